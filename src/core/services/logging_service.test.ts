@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoggingService } from './logging_service.ts';
+
+describe('LoggingService', () => {
+  beforeEach(() => {
+    LoggingService.clearForTests();
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['info', 'Loading series from database...', '[2025-03-01 14:05:09] [INFO ] Loading series from database...'],
+    ['warn', 'careful', '[2025-03-01 14:05:09] [WARN ] careful'],
+  ] as const)('pads the %s level to five characters', (level, message, line) => {
+    vi.setSystemTime(new Date(2025, 2, 1, 14, 5, 9));
+    LoggingService[level](message);
+    expect(LoggingService.recentLogs).toEqual([line]);
+    expect(console.log).toHaveBeenCalledWith(line);
+  });
+
+  it('writes an error with its message, the separator and the error text, zero-padding every field', () => {
+    vi.setSystemTime(new Date(2025, 2, 1, 7, 5, 9));
+    LoggingService.error('Error loading active program', new Error('no such table'));
+    LoggingService.error('Odd failure', 'plain text');
+    expect(LoggingService.recentLogs).toEqual([
+      '[2025-03-01 07:05:09] [ERROR] Error loading active program | Error: Error: no such table',
+      '[2025-03-01 07:05:09] [ERROR] Odd failure | Error: plain text',
+    ]);
+  });
+
+  it('keeps the last 2000 lines, dropping the oldest first', () => {
+    vi.setSystemTime(new Date(2025, 0, 9, 23, 59, 59));
+    for (let i = 1; i <= 2001; i++) LoggingService.info(`line ${i}`);
+    const logs = LoggingService.recentLogs;
+    expect(logs).toHaveLength(2000);
+    expect(logs[0]).toBe('[2025-01-09 23:59:59] [INFO ] line 2');
+    expect(logs[1999]).toBe('[2025-01-09 23:59:59] [INFO ] line 2001');
+  });
+
+  it('hands every line to a sink until it is removed', () => {
+    const seen: string[] = [];
+    const remove = LoggingService.addSink((line) => seen.push(line));
+    LoggingService.info('a');
+    remove();
+    LoggingService.info('b');
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatch(/\[INFO \] a$/);
+  });
+});

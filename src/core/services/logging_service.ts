@@ -1,0 +1,74 @@
+export enum LogLevel {
+  info = 'info',
+  warn = 'warn',
+  error = 'error',
+}
+
+const maxLines = 2000;
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function formatTimestamp(now: Date): string {
+  const year = String(now.getFullYear()).padStart(4, '0');
+  return (
+    `${year}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())} ` +
+    `${pad2(now.getHours())}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`
+  );
+}
+
+type LogSink = (line: string) => void;
+
+// The one log of the process: a bounded in-memory history, each line also printed to the console.
+export class LoggingService {
+  private static _logs: string[] | null = null;
+  private static _sinks = new Set<LogSink>();
+
+  private constructor() {}
+
+  static info(message: string): void {
+    LoggingService._addLog(message, LogLevel.info);
+  }
+
+  static warn(message: string): void {
+    LoggingService._addLog(message, LogLevel.warn);
+  }
+
+  static error(message: string, error: unknown): void {
+    LoggingService._addLog(`${message} | Error: ${String(error)}`, LogLevel.error);
+  }
+
+  // The recent lines, oldest first, for tests and a log viewer.
+  static get recentLogs(): readonly string[] {
+    return [...(LoggingService._logs ?? [])];
+  }
+
+  // A worker forwards its lines here so that the app keeps one log; the line is already formatted.
+  static addFormattedLine(line: string): void {
+    LoggingService._append(line);
+  }
+
+  // Lets a worker pass its lines on to the page's log.
+  static addSink(sink: LogSink): () => void {
+    LoggingService._sinks.add(sink);
+    return () => LoggingService._sinks.delete(sink);
+  }
+
+  static clearForTests(): void {
+    LoggingService._logs = null;
+  }
+
+  private static _addLog(message: string, level: LogLevel): void {
+    const levelText = level.toUpperCase().padEnd(5, ' ');
+    LoggingService._append(`[${formatTimestamp(new Date())}] [${levelText}] ${message}`);
+  }
+
+  private static _append(line: string): void {
+    const logs = (LoggingService._logs ??= []);
+    logs.push(line);
+    console.log(line);
+    for (const sink of LoggingService._sinks) sink(line);
+    if (logs.length > maxLines) logs.shift();
+  }
+}
