@@ -1,0 +1,13 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { startServer } from '../src/cli/serve.ts';
+
+// Every browser test runs against the built app exactly as `tav serve` serves it.
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const root = path.resolve(import.meta.dirname, '..', 'dist');
+  if (!existsSync(path.join(root, 'index.html')))
+    throw new Error('No built app in dist/: run npm run build first');
+  const running = await startServer({ root, port: 0 });
+  process.env.TAV_BASE_URL = running.url;
+  return () => running.close();
+}

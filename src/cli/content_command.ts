@@ -1,0 +1,4 @@
+export async function contentCommand(_argv: readonly string[]): Promise<number> {
+  console.error('tav content: not built yet');
+  return 1;
+}

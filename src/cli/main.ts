@@ -1,0 +1,28 @@
+const usage = `Usage:
+  tav serve [--port N] [--dir DIR]   serve the built app and the peer relay on 127.0.0.1
+  tav db open FILE                   open (create, migrate, update) a database file as the app does
+  tav content check [--assets DIR]   seed a scratch database from the shipped files and list every problem
+  tav peer [--url URL]               a terminal stand-in for the native watch peer`;
+
+export async function main(argv: readonly string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  switch (command) {
+    case 'serve':
+      return (await import('./serve_command.ts')).serveCommand(rest);
+    case 'db':
+      return (await import('./db_command.ts')).dbCommand(rest);
+    case 'content':
+      return (await import('./content_command.ts')).contentCommand(rest);
+    case 'peer':
+      return (await import('./peer_command.ts')).peerCommand(rest);
+    case undefined:
+    case 'help':
+    case '--help':
+    case '-h':
+      console.log(usage);
+      return command === undefined ? 1 : 0;
+    default:
+      console.error(`Unknown command "${command}".\n${usage}`);
+      return 2;
+  }
+}

@@ -1,0 +1,95 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './serve.ts';
+
+// Sends the path as written: fetch would normalise away the traversal we want to send.
+function get(
+  url: string,
+  rawPath: string,
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path: rawPath, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('tav serve', () => {
+  let dir: string;
+  let running: RunningServer;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tav-serve-'));
+    const root = path.join(dir, 'dist');
+    mkdirSync(path.join(root, 'app'), { recursive: true });
+    mkdirSync(path.join(root, 'assets'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>t</title>');
+    writeFileSync(path.join(root, 'app', 'engine-abc123.wasm'), Buffer.from([0, 97, 115, 109]));
+    writeFileSync(path.join(root, 'app', 'index-abc123.js'), 'export {}');
+    writeFileSync(path.join(root, 'assets', 'tav-glossary.json'), '{}');
+    writeFileSync(path.join(root, 'manifest.webmanifest'), '{}');
+    writeFileSync(path.join(dir, 'secret.txt'), 'outside');
+    running = await startServer({ root, port: 0 });
+  });
+
+  afterAll(async () => {
+    await running.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('listens on loopback and prints its address', () => {
+    expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  });
+
+  it.each([
+    ['/app/engine-abc123.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    ['/app/index-abc123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/tav-glossary.json', 'application/json; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+  ])('serves %s as %s', async (file, type, cache) => {
+    const res = await get(running.url, file);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('sends a policy that runs only the app’s own scripts, workers and wasm', async () => {
+    const csp = String((await get(running.url, '/')).headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).not.toContain('unsafe-inline');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/app/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/app%2f..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '//etc/passwd',
+    '/assets/%00x',
+    '/%E0%A4%A',
+  ])('refuses %s with a client error', async (raw) => {
+    const res = await get(running.url, raw);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(res.body).not.toContain('outside');
+  });
+
+  it('answers a missing file with 404, never with the page', async () => {
+    const res = await get(running.url, '/assets/tav-series-missing.json');
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('<title>');
+  });
+});

@@ -1,0 +1,11 @@
+import { registerPlatform, type PlatformRegistration } from '../core/platform/platform.ts';
+
+// The browser's implementations of the core's platform interfaces, registered before the app runs.
+// Each is created lazily by the service that first needs it, so registering costs nothing at start.
+export function browserRegistrations(): PlatformRegistration[] {
+  return [];
+}
+
+export function installBrowserPlatform(): void {
+  registerPlatform(browserRegistrations());
+}

@@ -1,0 +1,30 @@
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-900.css';
+import './styles.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { SeriesProvider } from '../core/services/series_provider.ts';
+import { installBrowserPlatform } from './install_platform.ts';
+import { ChangeNotifierProvider, LazyNotifier } from './toolkit/change_notifier_provider.tsx';
+import { WearTavApp } from './wear_tav_app.tsx';
+
+// The platform goes in before anything can ask for it; the provider is only described here and is
+// built by the first screen that looks it up.
+installBrowserPlatform();
+const seriesProvider = new LazyNotifier(SeriesProvider, () => new SeriesProvider());
+
+function main(): void {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <ChangeNotifierProvider notifier={seriesProvider}>
+        <WearTavApp />
+      </ChangeNotifierProvider>
+    </StrictMode>,
+  );
+}
+
+main();
