@@ -1,3 +1,4 @@
+import { parseDateTime } from './date_time.ts';
 import { encodeJson } from './json.ts';
 import type { JsonEncodable } from './json.ts';
 import { isReal } from './real.ts';
@@ -69,6 +70,18 @@ export function asTextOrNull(map: RowMap, key: string): string | null {
   if (value === null) return null;
   if (typeof value !== 'string') throw mismatch(key, 'text or null', value);
   return value;
+}
+
+// A date-time column: null, or an ISO 8601 text (without an offset, local time). A text that is not a
+// valid date-time fails like a wrong type, naming the key.
+export function asDateTimeOrNull(map: RowMap, key: string): Date | null {
+  const text = asTextOrNull(map, key);
+  if (text === null) return null;
+  try {
+    return parseDateTime(text);
+  } catch (error) {
+    throw new TypeError(`"${key}" must be an ISO 8601 date-time, got ${describe(text)}`, { cause: error });
+  }
 }
 
 // The text form of any row or JSON value, as a message or a map of texts shows it: text as it is,
