@@ -1,7 +1,7 @@
 import { decodeJson } from '../utils/json.ts';
 import { isReal } from '../utils/real.ts';
 import { TranslationUtils } from '../utils/translation_utils.ts';
-import { asIntOrNull, asTextOrNull, isList, isMap } from '../utils/values.ts';
+import { asIntOrNull, asTextOrNull, describeValue, isList, isMap } from '../utils/values.ts';
 import type { RowMap } from '../utils/values.ts';
 
 // Every field of a move, as the plain constructor takes them.
@@ -47,7 +47,7 @@ function decodeMoveList(map: RowMap, key: ListKey): readonly Move[] {
   if (value === null) return [];
   try {
     if (typeof value !== 'string')
-      throw new TypeError(`expected text holding a JSON list, got ${kindOf(value)}`);
+      throw new TypeError(`expected text holding a JSON list, got ${describeValue(value)}`);
     const decoded = decodeJson(value);
     if (!isList(decoded)) return [];
     const moves: Move[] = [];
@@ -60,13 +60,6 @@ function decodeMoveList(map: RowMap, key: ListKey): readonly Move[] {
     console.log(`Error parsing ${key}: ${String(error)}`);
     return [];
   }
-}
-
-function kindOf(value: unknown): string {
-  if (isList(value)) return 'a list';
-  if (isMap(value)) return 'a map';
-  if (isReal(value)) return 'a real';
-  return typeof value;
 }
 
 function frozen<T>(list: readonly T[]): readonly T[] {

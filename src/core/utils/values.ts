@@ -22,7 +22,8 @@ export function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-function describe(value: unknown): string {
+// How a message names a value of the wrong kind.
+export function describeValue(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string')
     return `text ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
@@ -38,7 +39,7 @@ function describe(value: unknown): string {
 }
 
 function mismatch(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`"${key}" must be ${expected}, got ${describe(value)}`);
+  return new TypeError(`"${key}" must be ${expected}, got ${describeValue(value)}`);
 }
 
 // A missing key counts as null.
@@ -80,7 +81,9 @@ export function asDateTimeOrNull(map: RowMap, key: string): Date | null {
   try {
     return parseDateTime(text);
   } catch (error) {
-    throw new TypeError(`"${key}" must be an ISO 8601 date-time, got ${describe(text)}`, { cause: error });
+    throw new TypeError(`"${key}" must be an ISO 8601 date-time, got ${describeValue(text)}`, {
+      cause: error,
+    });
   }
 }
 
