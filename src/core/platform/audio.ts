@@ -1,4 +1,5 @@
-// Plays a sound file held in memory; resolves once playback has started.
+// Plays a complete sound file (a WAV) held in memory at the default volume; resolves once playback
+// has started. The same array may be played many times: the player may keep what it decoded.
 export interface AudioPlayer {
   playBytes(bytes: Uint8Array): Promise<void>;
 }
