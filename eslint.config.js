@@ -21,14 +21,24 @@ const coreBoundary = {
       if (spec.startsWith('.')) {
         const target = path.resolve(path.dirname(file), spec);
         if (forbiddenForCore.some((dir) => (target + path.sep).startsWith(dir))) why = 'outside the core';
-      } else if (spec.startsWith('node:') || spec === 'react' || spec.startsWith('react-') || spec.startsWith('react/')) {
+      } else if (
+        spec.startsWith('node:') ||
+        spec === 'react' ||
+        spec.startsWith('react-') ||
+        spec.startsWith('react/')
+      ) {
         why = 'a host dependency';
       } else if (spec === 'better-sqlite3' || spec === 'ws' || spec.startsWith('@sqlite.org/')) {
         why = 'an engine belongs in a platform implementation';
       }
       if (why) context.report({ node: node.source, messageId: 'leak', data: { spec, why } });
     };
-    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
   },
 };
 
@@ -60,7 +70,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/node/**', '**/cli/**'], message: 'the watch app never links Node code' }] },
+        {
+          patterns: [
+            { group: ['**/platform/node/**', '**/cli/**'], message: 'the watch app never links Node code' },
+          ],
+        },
       ],
     },
   },
