@@ -1,0 +1,179 @@
+import type { Move } from '../models/move.ts';
+import type { ProgramDay } from '../models/program_day.ts';
+import type { TavSeries } from '../models/series.ts';
+import type { TrainingProgram } from '../models/training_program.ts';
+import type { UserProgramProgress } from '../models/user_program_progress.ts';
+import { platform } from '../platform/platform.ts';
+import { databaseFilePath } from '../platform/sql.ts';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/sql.ts';
+import { asText } from '../utils/values.ts';
+import { checkAndUpdateSystemData } from './content_update.ts';
+import * as queries from './database_queries.ts';
+import { createSchema, databaseFileName, databaseVersion, migrateCategories } from './database_schema.ts';
+import { seedGlossary, seedSeries } from './glossary_series_seeding.ts';
+import { LoggingService } from './logging_service.ts';
+import { seedTrainingPrograms } from './program_seeding.ts';
+import { ShippedFiles } from './shipped_content.ts';
+
+// The one owner of the local database. The handle is opened once per process and never closed; an
+// open in progress is shared, so a caller that comes while the first start still creates and seeds
+// the file waits for that open instead of starting a second one.
+export class DatabaseService {
+  private static _instance: DatabaseService | null = null;
+  private static _database: SqlDatabase | null = null;
+  private static _opening: Promise<SqlDatabase> | null = null;
+
+  private constructor() {}
+
+  static get instance(): DatabaseService {
+    return (DatabaseService._instance ??= new DatabaseService());
+  }
+
+  // Test-only: forgets the instance and the open handle (without closing it; the test owns the engine),
+  // so the next access opens afresh against whatever platform the test has installed.
+  static resetForTests(): void {
+    DatabaseService._instance = null;
+    DatabaseService._database = null;
+    DatabaseService._opening = null;
+  }
+
+  get database(): Promise<SqlDatabase> {
+    if (DatabaseService._database !== null) return Promise.resolve(DatabaseService._database);
+    if (DatabaseService._opening !== null) return DatabaseService._opening;
+    const opening = this._initDatabase().then(
+      (database) => {
+        if (DatabaseService._opening === opening) {
+          DatabaseService._database = database;
+          DatabaseService._opening = null;
+        }
+        return database;
+      },
+      (error: unknown) => {
+        // Nothing is cached: the next access starts the whole open again.
+        if (DatabaseService._opening === opening) DatabaseService._opening = null;
+        throw error;
+      },
+    );
+    DatabaseService._opening = opening;
+    return opening;
+  }
+
+  private async _initDatabase(): Promise<SqlDatabase> {
+    const engine = platform('sql');
+    const path = databaseFilePath(await engine.databasesPath(), databaseFileName);
+    LoggingService.info(`Initializing database at ${path}`);
+    const database = await engine.open(path);
+    // One load of each shipped file serves the creation's seeding and the digests alike.
+    const files = new ShippedFiles(platform('assets'));
+    try {
+      const storedVersion = await database.getVersion();
+      if (storedVersion !== databaseVersion) {
+        await database.transaction(
+          async (txn) => {
+            if (storedVersion === 0) await this._onCreate(txn, databaseVersion, files);
+            else if (storedVersion < databaseVersion)
+              await this._onUpgrade(txn, storedVersion, databaseVersion);
+            await txn.setVersion(databaseVersion);
+          },
+          { exclusive: true },
+        );
+      }
+      await checkAndUpdateSystemData(database, files);
+    } catch (error) {
+      await closeAfterFailure(database);
+      throw error;
+    }
+    return database;
+  }
+
+  private async _onCreate(database: SqlExecutor, _version: number, files: ShippedFiles): Promise<void> {
+    await createSchema(database);
+    await this._seedGlossary(database, files);
+    await this._seedSeries(database, files);
+    await this._seedTrainingPrograms(database, files);
+  }
+
+  private async _onUpgrade(database: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+    LoggingService.info('Migrating categories: tav_moves -> move and TAV Moves -> Moves');
+    await migrateCategories(database);
+    if (oldVersion < 15) {
+      await database.delete('day_completions');
+      LoggingService.info('Cleared stats for category migration consistency.');
+    }
+  }
+
+  private _seedGlossary(database: SqlExecutor, files: ShippedFiles): Promise<void> {
+    return seedGlossary(database, files);
+  }
+
+  private _seedSeries(database: SqlExecutor, files: ShippedFiles): Promise<void> {
+    return seedSeries(database, files);
+  }
+
+  private _seedTrainingPrograms(database: SqlExecutor, files: ShippedFiles): Promise<void> {
+    return seedTrainingPrograms(database, files);
+  }
+
+  // Brings the system content in step with the shipped files; the open runs it before it hands out
+  // the handle.
+  checkAndUpdateSystemData(database: SqlDatabase): Promise<void> {
+    return checkAndUpdateSystemData(database, new ShippedFiles(platform('assets')));
+  }
+
+  async getSettings(): Promise<Map<string, string>> {
+    const rows = await (await this.database).query('settings');
+    const settings = new Map<string, string>();
+    for (const row of rows) settings.set(asText(row, 'key'), asText(row, 'value'));
+    return settings;
+  }
+
+  async saveSetting(key: string, value: string): Promise<void> {
+    await (await this.database).insert('settings', { key, value }, { conflictAlgorithm: 'replace' });
+  }
+
+  async getAllSeries(): Promise<TavSeries[]> {
+    return queries.getAllSeries(
+      await this.database,
+      (value) => this._parseSubMoves(value),
+      (value) => this._parseChain(value),
+    );
+  }
+
+  private _parseSubMoves(value: SqlValue): Move[] {
+    return queries.parseMoveListColumn(value, 'Error parsing sub_moves_json');
+  }
+
+  private _parseChain(value: SqlValue): Move[] {
+    return queries.parseMoveListColumn(value, 'Error parsing chain_json');
+  }
+
+  async getGlossary(): Promise<SqlRow[]> {
+    return queries.getGlossary(await this.database);
+  }
+
+  async getAllPrograms(): Promise<TrainingProgram[]> {
+    return queries.getAllPrograms(await this.database);
+  }
+
+  async getProgramById(id: number): Promise<TrainingProgram | null> {
+    return queries.getProgramById(await this.database, id);
+  }
+
+  async getProgramDays(programId: number): Promise<ProgramDay[]> {
+    return queries.getProgramDays(await this.database, programId);
+  }
+
+  async getActiveProgress(): Promise<UserProgramProgress | null> {
+    return queries.getActiveProgress(await this.database);
+  }
+}
+
+// A failed open leaves nothing behind it; the failure that ended the open is the one to report, so a
+// close that fails as well is only printed.
+async function closeAfterFailure(database: SqlDatabase): Promise<void> {
+  try {
+    await database.close();
+  } catch (error) {
+    console.error(`Closing the database after a failed open failed too: ${String(error)}`);
+  }
+}
