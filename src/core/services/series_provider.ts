@@ -1,5 +1,369 @@
+import type { TavSeries } from '../models/series.ts';
+import type { TrainingProgram } from '../models/training_program.ts';
+import type { UserProgramProgress } from '../models/user_program_progress.ts';
+import { platform } from '../platform/platform.ts';
+import type { SqlRow } from '../platform/sql.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
+import { DatabaseService } from './database_service.ts';
+import { GarminService } from './garmin_service.ts';
+import { LoggingService } from './logging_service.ts';
+import {
+  galleryPathUnder,
+  isOn,
+  joinPath,
+  parseArgbColor,
+  parsePositiveReal,
+  parseStrictInt,
+} from './settings_parsing.ts';
+import { TrainingProgramService, type ProgramQueries } from './training_program_service.ts';
+import { UsageStatisticsService } from './usage_statistics_service.ts';
 
-// The app's state container. Built lazily at the first screen lookup; it grows its start-up
-// sequence, settings and content with the database and the coaching bridge.
-export class SeriesProvider extends ChangeNotifier {}
+export enum TavThemeMode {
+  system = 'system',
+  light = 'light',
+  dark = 'dark',
+  amoled = 'amoled',
+}
+
+const themeModes: readonly TavThemeMode[] = [
+  TavThemeMode.system,
+  TavThemeMode.light,
+  TavThemeMode.dark,
+  TavThemeMode.amoled,
+];
+
+// Compared with the members' names only, so a stored "constructor" or "Dark" finds nothing.
+function themeModeNamed(name: string): TavThemeMode {
+  return themeModes.find((mode) => mode === name) ?? TavThemeMode.system;
+}
+
+export const galleryFolderNames: readonly string[] = [
+  'Punches',
+  'Kicks',
+  'Packs',
+  'Trapping',
+  'Special',
+  'General',
+  'Other',
+];
+
+// Nothing in the watch app reads these two, so they start at neutral values: text at its normal size
+// and the app's blue accent.
+const defaultFontSizeScale = 1.0;
+const defaultThemeColor = 0xff448aff;
+
+// What the provider asks of its collaborators. The app hands in nothing and gets the process's own
+// instances; tests hand in a real database or fakes, so no singleton is needed to build a provider.
+export type ProviderDatabase = ProgramQueries &
+  Pick<DatabaseService, 'getSettings' | 'saveSetting' | 'getAllSeries' | 'getGlossary'>;
+export type ProviderBridge = Pick<
+  GarminService,
+  'initialize' | 'onConnectionChanged' | 'onCoachingVoiceChanged'
+>;
+export type ProviderUsageStatistics = Pick<UsageStatisticsService, 'refresh'>;
+
+export interface SeriesProviderCollaborators {
+  readonly garminService?: ProviderBridge;
+  readonly databaseService?: ProviderDatabase;
+  readonly usageStatisticsService?: ProviderUsageStatistics;
+}
+
+// The app's state container, observed by every screen. Its construction starts the whole start-up
+// sequence: the database opens at the first settings read, then the bridge, the gallery folders and
+// the content follow, each step after the previous one.
+export class SeriesProvider extends ChangeNotifier {
+  #series: readonly TavSeries[] = [];
+  #seriesByCategory = new Map<string, readonly TavSeries[]>();
+  #programs: readonly TrainingProgram[] = [];
+  #glossary: readonly SqlRow[] = [];
+  #isLoading = false;
+  #language = 'en';
+  #coachingTtsEnabled = false;
+  #speechRate = 0.5;
+  #autoAdvanceSec = 0;
+  #voiceEnabled = false;
+  #developerMode = false;
+  #projectPath: string | null = null;
+  #showTranslation = true;
+  #fontSizeScale = defaultFontSizeScale;
+  #themeMode = TavThemeMode.system;
+  #themeColor = defaultThemeColor;
+  #contributorName: string | null = null;
+  #galleryPath: string | null = null;
+  #activeProgress: UserProgramProgress | null = null;
+  #activeProgram: TrainingProgram | null = null;
+  #startupError: string | null = null;
+
+  readonly #garminService: ProviderBridge;
+  readonly #databaseService: ProviderDatabase;
+  readonly #trainingProgramService: TrainingProgramService;
+  readonly #usageStatisticsService: ProviderUsageStatistics;
+
+  // A period the user chose wins over the stored one: the start-up's settings read may answer after
+  // a tap made while the database was still opening, and must not undo it.
+  #autoAdvanceChosen = false;
+  #listeningToBridge = false;
+  #startup: Promise<void> | null = null;
+
+  constructor(collaborators: SeriesProviderCollaborators = {}) {
+    super();
+    this.#garminService = collaborators.garminService ?? GarminService.instance;
+    this.#databaseService = collaborators.databaseService ?? DatabaseService.instance;
+    this.#trainingProgramService = new TrainingProgramService(this.#databaseService);
+    this.#usageStatisticsService = collaborators.usageStatisticsService ?? UsageStatisticsService.instance;
+    // A macrotask, not a microtask: the screen that looked the provider up has rendered and committed
+    // by then, even when the renderer yields in between, so the first notification never lands in
+    // the middle of the build that created the provider.
+    setTimeout(() => void this._start(), 0);
+  }
+
+  get series(): readonly TavSeries[] {
+    return this.#series;
+  }
+
+  get seriesByCategory(): ReadonlyMap<string, readonly TavSeries[]> {
+    return this.#seriesByCategory;
+  }
+
+  get programs(): readonly TrainingProgram[] {
+    return this.#programs;
+  }
+
+  get glossary(): readonly SqlRow[] {
+    return this.#glossary;
+  }
+
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  get language(): string {
+    return this.#language;
+  }
+
+  get coachingTtsEnabled(): boolean {
+    return this.#coachingTtsEnabled;
+  }
+
+  get speechRate(): number {
+    return this.#speechRate;
+  }
+
+  get autoAdvanceSec(): number {
+    return this.#autoAdvanceSec;
+  }
+
+  get voiceEnabled(): boolean {
+    return this.#voiceEnabled;
+  }
+
+  get developerMode(): boolean {
+    return this.#developerMode;
+  }
+
+  get projectPath(): string | null {
+    return this.#projectPath;
+  }
+
+  get showTranslation(): boolean {
+    return this.#showTranslation;
+  }
+
+  get fontSizeScale(): number {
+    return this.#fontSizeScale;
+  }
+
+  get themeMode(): TavThemeMode {
+    return this.#themeMode;
+  }
+
+  get themeColor(): number {
+    return this.#themeColor;
+  }
+
+  get contributorName(): string | null {
+    return this.#contributorName;
+  }
+
+  get galleryPath(): string | null {
+    return this.#galleryPath;
+  }
+
+  get activeProgress(): UserProgramProgress | null {
+    return this.#activeProgress;
+  }
+
+  get activeProgram(): TrainingProgram | null {
+    return this.#activeProgram;
+  }
+
+  // The text of the failure that ended the start-up sequence, or null. While it is set the sequence
+  // has stopped: a flag still raised means "failed", not "still loading".
+  get startupError(): string | null {
+    return this.#startupError;
+  }
+
+  // Runs the start-up sequence again after it failed; while it runs, the same run is handed back.
+  // Without a failure there is nothing to repeat.
+  retry(): Promise<void> {
+    if (this.#startup !== null) return this.#startup;
+    if (this.#startupError === null) return Promise.resolve();
+    return this._start();
+  }
+
+  // The one place the sequence's failure ends up: it is logged and kept for the screens, which would
+  // otherwise show a spinner for ever.
+  private _start(): Promise<void> {
+    this.#startupError = null;
+    const run = this._init()
+      .catch((error: unknown) => {
+        this.#startupError = String(error);
+        LoggingService.error('SeriesProvider start-up failed', error);
+        this.notifyListeners();
+      })
+      .finally(() => {
+        this.#startup = null;
+      });
+    this.#startup = run;
+    return run;
+  }
+
+  private async _init(): Promise<void> {
+    this.#isLoading = true;
+    this.notifyListeners();
+    LoggingService.info('Initializing SeriesProvider...');
+    const settings = await this.#databaseService.getSettings();
+    await this._loadSettings(settings);
+    this.#garminService.initialize(this.#language, this.#coachingTtsEnabled, this.#speechRate);
+    // A repeated start-up keeps the first subscriptions: one event, one notification.
+    if (!this.#listeningToBridge) {
+      this.#garminService.onConnectionChanged.listen(() => this.notifyListeners());
+      this.#garminService.onCoachingVoiceChanged.listen(() => this.notifyListeners());
+      this.#listeningToBridge = true;
+    }
+    await this._initGalleryDirectories();
+    await this.loadGlossary();
+    await this.loadSeries();
+    await this.loadAllPrograms();
+    await this.loadActiveProgram();
+  }
+
+  private async _loadSettings(settings: ReadonlyMap<string, string>): Promise<void> {
+    this.#language = settings.get('language') ?? localeLanguage();
+    this.#voiceEnabled = isOn(settings.get('voice_enabled') ?? '0');
+    this.#coachingTtsEnabled = isOn(settings.get('garmin_coaching_tts_enabled') ?? '0');
+    this.#developerMode = isOn(settings.get('developer_mode') ?? '0');
+    this.#projectPath = settings.get('project_path') ?? null;
+    this.#showTranslation = isOn(settings.get('show_translation') ?? '1');
+
+    const speechRate = settings.get('speech_rate');
+    if (speechRate !== undefined) this.#speechRate = parsePositiveReal(speechRate) ?? 0.25;
+    const fontSizeScale = settings.get('font_size_scale');
+    if (fontSizeScale !== undefined)
+      this.#fontSizeScale = parsePositiveReal(fontSizeScale) ?? this.#fontSizeScale;
+    this.#themeMode = themeModeNamed(settings.get('theme') ?? TavThemeMode.system);
+    const themeColor = settings.get('theme_color');
+    if (themeColor !== undefined) this.#themeColor = parseArgbColor(themeColor) ?? this.#themeColor;
+    const autoAdvanceSec = settings.get('auto_advance_sec');
+    if (autoAdvanceSec !== undefined && !this.#autoAdvanceChosen)
+      this.#autoAdvanceSec = parseStrictInt(autoAdvanceSec) ?? 0;
+    this.#contributorName = settings.get('contributor_name') ?? null;
+
+    // An empty text names no folder, so it counts as absent.
+    const stored = settings.get('gallery_path') ?? '';
+    const documents = await platform('directories').applicationDocumentsPath();
+    if (stored === '') {
+      this.#galleryPath = joinPath(documents, 'tav_gallery');
+    } else {
+      try {
+        this.#galleryPath = galleryPathUnder(documents, stored);
+      } catch (error) {
+        // A stored value that would lead out of the documents folder makes no folder at all.
+        this.#galleryPath = null;
+        LoggingService.error('Refused the stored gallery path', error);
+      }
+    }
+  }
+
+  private async _initGalleryDirectories(): Promise<void> {
+    const galleryPath = this.#galleryPath;
+    if (galleryPath === null) return;
+    try {
+      const directories = platform('directories');
+      for (const name of galleryFolderNames) {
+        const path = joinPath(galleryPath, name);
+        if (!(await directories.exists(path))) await directories.create(path);
+      }
+    } catch (error) {
+      LoggingService.error('Error creating gallery directories', error);
+    }
+  }
+
+  async loadGlossary(): Promise<void> {
+    this.#glossary = await this.#databaseService.getGlossary();
+  }
+
+  async loadSeries(): Promise<void> {
+    this.#isLoading = true;
+    this.notifyListeners();
+    LoggingService.info('Loading series from database...');
+    const series = await this.#databaseService.getAllSeries();
+    this.#series = series;
+    this.#seriesByCategory = new Map();
+    await this.#usageStatisticsService.refresh(series);
+    this.#isLoading = false;
+    this.notifyListeners();
+    LoggingService.info(`Loaded ${series.length} series.`);
+  }
+
+  async loadAllPrograms(): Promise<void> {
+    this.#programs = await this.#trainingProgramService.getAllPrograms();
+    this.notifyListeners();
+  }
+
+  async loadActiveProgram(): Promise<void> {
+    LoggingService.info('Loading active training program...');
+    try {
+      const progress = await this.#trainingProgramService.getActiveProgress();
+      this.#activeProgress = progress;
+      if (progress === null) {
+        this.#activeProgram = null;
+        LoggingService.info('No active program found');
+      } else {
+        const program = await this.#trainingProgramService.getProgramById(progress.programId);
+        this.#activeProgram = program;
+        LoggingService.info(`Active program loaded: ${program?.title ?? 'Unknown'}`);
+      }
+      this.notifyListeners();
+    } catch (error) {
+      LoggingService.error('Error loading active program', error);
+      this.#activeProgress = null;
+      this.#activeProgram = null;
+    }
+  }
+
+  // The new period is in effect at once; the screens hear of it once the store has answered, whether
+  // it took the value or failed (the failure goes to the log, the choice stays for this run).
+  async setAutoAdvanceSec(seconds: number): Promise<void> {
+    if (!Number.isSafeInteger(seconds) || seconds < 0)
+      throw new RangeError(`An auto-advance period is a whole number of seconds, not ${seconds}`);
+    this.#autoAdvanceSec = seconds;
+    this.#autoAdvanceChosen = true;
+    try {
+      await this.#databaseService.saveSetting('auto_advance_sec', String(seconds));
+    } catch (error) {
+      LoggingService.error('Error saving auto_advance_sec', error);
+    }
+    this.notifyListeners();
+  }
+}
+
+// Only the language matters here, so the raw prefix of the name is read: a parser of locale tags
+// would reject "fr_CA" as the platform writes it.
+function localeLanguage(): string {
+  try {
+    return platform('locale').localeName().toLowerCase().startsWith('fr') ? 'fr' : 'en';
+  } catch {
+    return 'en';
+  }
+}
