@@ -1,0 +1,32 @@
+// The database worker: SQLite (sqlite-wasm on the OPFS SAH pool) and, beside it, the core's database
+// work, so that an open, a seeding or a content update costs one message instead of one per statement.
+// This file only wires: it loads the engine, installs the platform the core uses here, and serves the
+// operations of the table below.
+//
+// To add an operation:
+//   1. declare it in DatabaseWorkerOperations, with plain data in and out (records travel as their
+//      plain data and are rebuilt by the page-side proxy; Reals, bigints and Maps arrive as themselves);
+//   2. add its handler to the table that the setup returns, usually one line calling the service.
+// On the page: `const worker = createDatabaseWorkerClient<DatabaseWorkerOperations>()` (worker_client.ts),
+// then `await worker.call('engineVersion')`. Log lines written here reach the page's LoggingService;
+// failures reach the caller as the same class (SqlEngineError stays SqlEngineError).
+import { registerPlatform, registration } from '../../core/platform/platform.ts';
+import { FetchAssetLoader } from './fetch_asset_loader.ts';
+import { SqliteWasmEngine } from './sqlite_wasm_engine.ts';
+import { serveOperations } from './worker_host.ts';
+
+export interface DatabaseWorkerOperations {
+  // The SQLite library version, for the diagnostics and a check that the worker starts.
+  engineVersion(): string;
+}
+
+serveOperations<DatabaseWorkerOperations>(async ({ baseUrl }) => {
+  const engine = await SqliteWasmEngine.load();
+  registerPlatform([
+    registration('sql', () => engine),
+    registration('assets', () => new FetchAssetLoader(baseUrl)),
+  ]);
+  return {
+    engineVersion: () => engine.libVersion,
+  };
+});

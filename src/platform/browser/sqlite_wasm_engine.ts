@@ -1,0 +1,284 @@
+// SQLite in the browser: @sqlite.org/sqlite-wasm inside the database worker, on the OPFS SAH-pool VFS.
+// Loaded only in a worker of the browser, never under Vitest (the package declares Node 22).
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../../core/platform/sql.ts';
+import { SqlEngineError } from '../../core/platform/sql.ts';
+import { Real, isReal } from '../../core/utils/real.ts';
+import { integerValue, SyncSqlDatabase, type SyncSqlDriver } from '../sync_sql_database.ts';
+
+const statementCacheSize = 64;
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  // Present in 3.55 but missing from its typings.
+  forceReinitIfPreviouslyFailed?: boolean;
+  verbosity?: number;
+};
+
+// The SAH pool holds an exclusive handle on each of its files, so a second tab (or a second worker)
+// of the app cannot install it while the first one runs.
+function isHeldElsewhere(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
+}
+
+class SqliteWasmDriver implements SyncSqlDriver {
+  private readonly _statements = new Map<string, PreparedStatement>();
+  private readonly _pointer: number;
+
+  constructor(
+    private readonly _sqlite3: Sqlite3Static,
+    private readonly _db: Database,
+  ) {
+    this._pointer = _db.pointer as number;
+  }
+
+  all(sql: string, args: readonly SqlValue[]): SqlRow[] {
+    const capi = this._sqlite3.capi;
+    const pointer = this._bind(sql, args);
+    const rows: SqlRow[] = [];
+    try {
+      const count = capi.sqlite3_column_count(pointer);
+      const names: string[] = [];
+      for (let i = 0; i < count; i++) names.push(capi.sqlite3_column_name(pointer, i));
+      for (;;) {
+        const rc = capi.sqlite3_step(pointer);
+        if (rc === capi.SQLITE_DONE) break;
+        if (rc !== capi.SQLITE_ROW) throw this._failure();
+        const row: SqlRow = new Map();
+        for (let i = 0; i < count; i++) row.set(names[i], this._column(pointer, i));
+        rows.push(row);
+      }
+    } finally {
+      this._release(pointer);
+    }
+    return rows;
+  }
+
+  run(
+    sql: string,
+    args: readonly SqlValue[],
+  ): { readonly changes: number; readonly lastInsertRowid: number } {
+    const capi = this._sqlite3.capi;
+    const pointer = this._bind(sql, args);
+    try {
+      let rc = capi.sqlite3_step(pointer);
+      while (rc === capi.SQLITE_ROW) rc = capi.sqlite3_step(pointer);
+      if (rc !== capi.SQLITE_DONE) throw this._failure();
+    } finally {
+      this._release(pointer);
+    }
+    return {
+      changes: capi.sqlite3_changes(this._pointer),
+      lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(this._pointer)),
+    };
+  }
+
+  exec(sql: string): void {
+    try {
+      this._db.exec(sql);
+    } catch (error) {
+      throw this._wrap(error);
+    }
+  }
+
+  inTransaction(): boolean {
+    return this._sqlite3.capi.sqlite3_get_autocommit(this._pointer) === 0;
+  }
+
+  close(): void {
+    try {
+      for (const statement of this._statements.values()) statement.finalize();
+      this._statements.clear();
+      this._db.close();
+    } catch (error) {
+      throw this._wrap(error);
+    }
+  }
+
+  // The integer or real kind comes from the storage class of the value, not from the JS number, so a
+  // REAL of 2.0 reads as a Real.
+  private _column(pointer: number, index: number): SqlValue {
+    const capi = this._sqlite3.capi;
+    switch (capi.sqlite3_column_type(pointer, index)) {
+      case capi.SQLITE_INTEGER:
+        return integerValue(capi.sqlite3_column_int64(pointer, index));
+      case capi.SQLITE_FLOAT:
+        return new Real(capi.sqlite3_column_double(pointer, index));
+      case capi.SQLITE_TEXT:
+        return capi.sqlite3_column_text(pointer, index);
+      case capi.SQLITE_BLOB: {
+        const size = capi.sqlite3_column_bytes(pointer, index);
+        if (size === 0) return new Uint8Array(0);
+        const start = Number(capi.sqlite3_column_blob(pointer, index));
+        return this._sqlite3.wasm.heap8u().slice(start, start + size);
+      }
+      default:
+        return null;
+    }
+  }
+
+  // Straight to the C binders: the convenience bind() re-checks every value and index on each call,
+  // which costs several times the statement itself in the seeding's loops. A number is an integer
+  // (the shared layer checked it) and goes in as INTEGER; a Real goes in as a double even when whole.
+  private _bind(sql: string, args: readonly SqlValue[]): number {
+    const capi = this._sqlite3.capi;
+    const pointer = this._prepare(sql).pointer as number;
+    const expected = capi.sqlite3_bind_parameter_count(pointer);
+    if (expected !== args.length) {
+      throw new SqlEngineError(
+        `The statement takes ${expected} argument(s) and was given ${args.length}`,
+        'SQLITE_MISUSE',
+      );
+    }
+    for (let i = 0; i < args.length; i++) {
+      const value = args[i];
+      const index = i + 1;
+      let rc: number;
+      if (value === null) rc = capi.sqlite3_bind_null(pointer, index);
+      else if (typeof value === 'number') {
+        rc =
+          (value | 0) === value
+            ? capi.sqlite3_bind_int(pointer, index, value)
+            : capi.sqlite3_bind_int64(pointer, index, BigInt(value));
+      } else if (typeof value === 'bigint') rc = capi.sqlite3_bind_int64(pointer, index, value);
+      else if (typeof value === 'string')
+        rc = capi.sqlite3_bind_text(pointer, index, value, -1, capi.SQLITE_WASM_DEALLOC);
+      else if (isReal(value)) rc = capi.sqlite3_bind_double(pointer, index, value.value);
+      else if (value.byteLength === 0) rc = capi.sqlite3_bind_zeroblob(pointer, index, 0);
+      else rc = capi.sqlite3_bind_blob(pointer, index, value, value.byteLength, capi.SQLITE_WASM_DEALLOC);
+      if (rc !== 0) {
+        const failure = this._failure();
+        this._release(pointer);
+        throw failure;
+      }
+    }
+    return pointer;
+  }
+
+  private _release(pointer: number): void {
+    this._sqlite3.capi.sqlite3_reset(pointer);
+    this._sqlite3.capi.sqlite3_clear_bindings(pointer);
+  }
+
+  private _prepare(sql: string): PreparedStatement {
+    let statement = this._statements.get(sql);
+    if (statement !== undefined) {
+      this._statements.delete(sql);
+    } else {
+      try {
+        statement = this._db.prepare(sql);
+      } catch (error) {
+        throw this._wrap(error);
+      }
+      if (this._statements.size >= statementCacheSize) {
+        const oldest = this._statements.keys().next().value as string;
+        this._statements.get(oldest)?.finalize();
+        this._statements.delete(oldest);
+      }
+    }
+    this._statements.set(sql, statement);
+    return statement;
+  }
+
+  // The connection's last failure, named as better-sqlite3 names it, so both engines read alike.
+  private _failure(): SqlEngineError {
+    const capi = this._sqlite3.capi;
+    const code = capi.sqlite3_js_rc_str(capi.sqlite3_extended_errcode(this._pointer));
+    return new SqlEngineError(capi.sqlite3_errmsg(this._pointer), code);
+  }
+
+  private _wrap(error: unknown): SqlEngineError {
+    if (error instanceof SqlEngineError) return error;
+    if (error instanceof this._sqlite3.SQLite3Error) {
+      const failure = this._failure();
+      return new SqlEngineError(failure.message, failure.code, { cause: error });
+    }
+    const message = error instanceof Error ? error.message : String(error);
+    const code = error instanceof this._sqlite3.WasmAllocError ? 'SQLITE_NOMEM' : 'SQLITE_MISUSE';
+    return new SqlEngineError(message, code, { cause: error });
+  }
+}
+
+export class SqliteWasmEngine implements SqlEngine {
+  private _pool: Promise<SAHPoolUtil> | null = null;
+  private _poolFailed = false;
+
+  private constructor(private readonly _sqlite3: Sqlite3Static) {}
+
+  // Fetches and compiles the wasm. Kept apart from the pool, so that a failure here is the worker's
+  // start-up failure and the pool can be retried while another tab holds it.
+  static async load(): Promise<SqliteWasmEngine> {
+    const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
+    return new SqliteWasmEngine(await sqlite3InitModule());
+  }
+
+  get libVersion(): string {
+    return this._sqlite3.version.libVersion;
+  }
+
+  // The SAH pool is a flat virtual file system whose paths must be absolute.
+  async databasesPath(): Promise<string> {
+    return '/';
+  }
+
+  async open(path: string): Promise<SqlDatabase> {
+    let db: Database;
+    try {
+      db =
+        path === ':memory:'
+          ? new this._sqlite3.oo1.DB(':memory:', 'c')
+          : new (await this._installPool()).OpfsSAHPoolDb(path);
+    } catch (error) {
+      if (error instanceof SqlEngineError) throw error;
+      throw new SqlEngineError(`Cannot open the database ${path}: ${String(error)}`, 'SQLITE_CANTOPEN', {
+        cause: error,
+      });
+    }
+    const driver = new SqliteWasmDriver(this._sqlite3, db);
+    try {
+      // Off on every connection, as in Node: the schema declares foreign keys, the app does not
+      // enforce them. A new connection is outside any transaction, where the pragma takes effect.
+      driver.exec('PRAGMA foreign_keys = OFF');
+    } catch (error) {
+      driver.close();
+      throw error;
+    }
+    return new SyncSqlDatabase(driver);
+  }
+
+  // Frees a file of the pool; the conformance runs use it to start each case on an empty file.
+  async remove(path: string): Promise<boolean> {
+    return (await this._installPool()).unlink(path);
+  }
+
+  private _installPool(): Promise<SAHPoolUtil> {
+    this._pool ??= this._sqlite3
+      .installOpfsSAHPoolVfs({
+        // The default removes the whole pool, and with it the user's data, when the install fails,
+        // which is exactly what happens while another tab holds it.
+        preserveOnInitFailure: true,
+        // The library caches a failed install; after one, only this makes it try again.
+        forceReinitIfPreviouslyFailed: this._poolFailed,
+        verbosity: 1,
+      } as PoolOptions)
+      .catch((error: unknown) => {
+        this._poolFailed = true;
+        this._pool = null;
+        if (isHeldElsewhere(error)) {
+          throw new SqlEngineError(
+            'The database is open in another tab of this app: close that tab, then try again',
+            'SQLITE_BUSY',
+            { cause: error },
+          );
+        }
+        throw new SqlEngineError(
+          `The database storage (OPFS) is not available: ${String(error)}`,
+          'SQLITE_CANTOPEN',
+          {
+            cause: error,
+          },
+        );
+      });
+    return this._pool;
+  }
+}

@@ -1,0 +1,121 @@
+// The messages between the page and a worker that serves named operations (the database worker),
+// and the encoding of the values they carry. Structured cloning keeps Maps (with their order), bigints,
+// Uint8Arrays and plain objects, but drops classes: a Real would arrive as a bare object, so it travels
+// tagged and is rebuilt on the other side. Records travel as their plain data; the page-side proxy
+// rebuilds them. Errors travel as their name, message and code and are rebuilt as the same class.
+import { SqlEngineError } from '../../core/platform/sql.ts';
+import { Real, isReal } from '../../core/utils/real.ts';
+
+// The operations a worker serves: a table of functions. Their arguments and results must be plain
+// data (numbers, bigints, texts, booleans, null, Reals, Uint8Arrays, and arrays, Maps and plain
+// objects of those).
+export type WorkerOperations<T> = { [K in keyof T]: (...args: never[]) => unknown };
+
+export type OperationArgs<T, K extends keyof T> = T[K] extends (...args: infer A) => unknown ? A : never;
+export type OperationResult<T, K extends keyof T> = T[K] extends (...args: never[]) => infer R
+  ? Awaited<R>
+  : never;
+
+// What the page tells the worker before anything else: the worker's own address lies in the bundle
+// folder, so the app's base URL (for the shipped files) comes from the page.
+export interface WorkerStartContext {
+  readonly baseUrl: string;
+}
+
+export interface WireError {
+  readonly name: string;
+  readonly message: string;
+  readonly code?: string;
+  readonly stack?: string;
+}
+
+export type PageToWorker =
+  | { readonly type: 'start'; readonly context: WorkerStartContext }
+  | {
+      readonly type: 'call';
+      readonly id: number;
+      readonly operation: string;
+      readonly args: readonly unknown[];
+    };
+
+export type WorkerToPage =
+  | { readonly type: 'ready' }
+  | { readonly type: 'startFailed'; readonly error: WireError }
+  | { readonly type: 'result'; readonly id: number; readonly value: unknown }
+  | { readonly type: 'failure'; readonly id: number; readonly error: WireError }
+  // A line of the worker's LoggingService, already formatted, for the page's one log.
+  | { readonly type: 'log'; readonly line: string };
+
+const realTag = '$tavReal';
+
+export function encodeValue(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (isReal(value)) return { [realTag]: value.value };
+  if (ArrayBuffer.isView(value) || value instanceof Date) return value;
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (value instanceof Map) {
+    const map = new Map<unknown, unknown>();
+    for (const [k, v] of value) map.set(k, encodeValue(v));
+    return map;
+  }
+  const object: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) object[k] = encodeValue(v);
+  return object;
+}
+
+export function decodeValue(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (ArrayBuffer.isView(value) || value instanceof Date) return value;
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (value instanceof Map) {
+    const map = new Map<unknown, unknown>();
+    for (const [k, v] of value) map.set(k, decodeValue(v));
+    return map;
+  }
+  const entries = Object.entries(value);
+  if (entries.length === 1 && entries[0][0] === realTag && typeof entries[0][1] === 'number') {
+    return new Real(entries[0][1]);
+  }
+  const object: Record<string, unknown> = {};
+  for (const [k, v] of entries) object[k] = decodeValue(v);
+  return object;
+}
+
+export function encodeError(error: unknown): WireError {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return {
+      name: error.name,
+      message: error.message,
+      ...(typeof code === 'string' ? { code } : {}),
+      ...(error.stack !== undefined ? { stack: error.stack } : {}),
+    };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+// The classes the callers tell apart (an engine failure from a content problem) come back as
+// themselves; anything else is an Error that keeps its name.
+export function decodeError(wire: WireError): Error {
+  let error: Error;
+  switch (wire.name) {
+    case 'SqlEngineError':
+      error = new SqlEngineError(wire.message, wire.code);
+      break;
+    case 'TypeError':
+      error = new TypeError(wire.message);
+      break;
+    case 'RangeError':
+      error = new RangeError(wire.message);
+      break;
+    case 'SyntaxError':
+      error = new SyntaxError(wire.message);
+      break;
+    default:
+      error = new Error(wire.message);
+      error.name = wire.name;
+      if (wire.code !== undefined) (error as Error & { code?: string }).code = wire.code;
+  }
+  if (wire.stack !== undefined) error.stack = wire.stack;
+  return error;
+}
