@@ -8,7 +8,12 @@ import { FixtureAssets } from './fixture_assets.ts';
 export class TrackingEngine implements SqlEngine {
   readonly opened: SqlDatabase[] = [];
 
-  constructor(private readonly _engine: SqlEngine) {}
+  constructor(private _engine: SqlEngine) {}
+
+  // Later opens go to another engine (a faulty one, say) while the count of connections goes on.
+  use(engine: SqlEngine): void {
+    this._engine = engine;
+  }
 
   databasesPath(): Promise<string> {
     return this._engine.databasesPath();
@@ -31,10 +36,18 @@ export class DatabaseTestBed {
   readonly engine: TrackingEngine;
   readonly assets: FixtureAssets;
 
-  constructor(engine: SqlEngine, read: (path: string) => Promise<Uint8Array>) {
-    this.engine = new TrackingEngine(engine);
+  constructor(
+    private readonly _baseEngine: SqlEngine,
+    read: (path: string) => Promise<Uint8Array>,
+  ) {
+    this.engine = new TrackingEngine(_baseEngine);
     this.assets = new FixtureAssets(read);
     this._install();
+  }
+
+  // Until the next restart, opens go to this engine instead.
+  useEngine(engine: SqlEngine): void {
+    this.engine.use(engine);
   }
 
   get service(): DatabaseService {
@@ -45,6 +58,7 @@ export class DatabaseTestBed {
   // opens the file again as a new start of the app would.
   async restart(): Promise<void> {
     await this.engine.closeAll();
+    this.engine.use(this._baseEngine);
     this._install();
   }
 
