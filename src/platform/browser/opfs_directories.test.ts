@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { OpfsDirectories } from './opfs_directories.ts';
+
+// The origin-private file system as far as the directories use it: folders found or made by name,
+// failing with the DOM's error names.
+class FakeFolder {
+  readonly children = new Map<string, FakeFolder | 'file'>();
+
+  async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeFolder> {
+    const child = this.children.get(name);
+    if (child === 'file') throw new DOMException(`${name} is a file`, 'TypeMismatchError');
+    if (child !== undefined) return child;
+    if (options?.create !== true) throw new DOMException(`${name} not found`, 'NotFoundError');
+    const folder = new FakeFolder();
+    this.children.set(name, folder);
+    return folder;
+  }
+}
+
+function directoriesOver(root: FakeFolder): OpfsDirectories {
+  return new OpfsDirectories(async () => root as unknown as FileSystemDirectoryHandle);
+}
+
+describe('OpfsDirectories', () => {
+  it('keeps the documents in their own folder below the root', async () => {
+    expect(await directoriesOver(new FakeFolder()).applicationDocumentsPath()).toBe('/documents');
+  });
+
+  it('creates every missing folder of a path and then finds it', async () => {
+    const root = new FakeFolder();
+    const directories = directoriesOver(root);
+    expect(await directories.exists('/documents/tav_gallery/Punches')).toBe(false);
+    await directories.create('/documents/tav_gallery/Punches');
+    await directories.create('/documents//tav_gallery/./Punches/');
+    expect(await directories.exists('/documents/tav_gallery/Punches')).toBe(true);
+    expect([...root.children.keys()]).toEqual(['documents']);
+    expect(await directories.exists('/')).toBe(true);
+  });
+
+  it('answers no for a file where a folder would be, and cannot create below it', async () => {
+    const root = new FakeFolder();
+    root.children.set('documents', 'file');
+    const directories = directoriesOver(root);
+    expect(await directories.exists('/documents')).toBe(false);
+    expect(await directories.exists('/documents/tav_gallery')).toBe(false);
+    await expect(directories.create('/documents/tav_gallery')).rejects.toThrow(/is a file/);
+  });
+
+  it('passes on failures other than a missing folder', async () => {
+    const root = new FakeFolder();
+    root.getDirectoryHandle = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+    await expect(directoriesOver(root).exists('/documents')).rejects.toThrow('denied');
+  });
+
+  it.each(['documents/x', '/documents/../x', '/documents/a\\b', '/documents/a\0b'])(
+    'refuses the path %j',
+    async (bad) => {
+      const directories = directoriesOver(new FakeFolder());
+      await expect(directories.exists(bad)).rejects.toThrow(TypeError);
+      await expect(directories.create(bad)).rejects.toThrow(TypeError);
+    },
+  );
+});
