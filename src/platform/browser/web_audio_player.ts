@@ -1,0 +1,49 @@
+import type { AudioPlayer } from '../../core/platform/audio.ts';
+
+let sharedContext: AudioContext | null = null;
+
+function audioContext(): AudioContext {
+  return (sharedContext ??= new AudioContext());
+}
+
+// A context made without a user gesture starts suspended, and only a gesture may resume it. The
+// app calls this from the START tap, so that the coaching beep can sound later on.
+export function unlockAudio(): void {
+  if (typeof AudioContext === 'undefined') return;
+  const context = audioContext();
+  if (context.state === 'suspended') void context.resume().catch(() => {});
+}
+
+// Plays WAV bytes held in memory through Web Audio.
+export class WebAudioPlayer implements AudioPlayer {
+  // decodeAudioData detaches the buffer it is given, so it gets a copy, once per array; the app
+  // plays the same beep array again and again and keeps it intact.
+  private readonly _decoded = new WeakMap<Uint8Array, Promise<AudioBuffer>>();
+
+  private readonly _context: () => AudioContext;
+
+  constructor(context?: () => AudioContext) {
+    if (context === undefined && typeof AudioContext === 'undefined')
+      throw new Error('This browser has no Web Audio');
+    this._context = context ?? audioContext;
+  }
+
+  async playBytes(bytes: Uint8Array): Promise<void> {
+    const context = this._context();
+    let decoded = this._decoded.get(bytes);
+    if (decoded === undefined) {
+      decoded = context.decodeAudioData(bytes.slice().buffer);
+      this._decoded.set(bytes, decoded);
+      // A file that fails to decode may be tried again with the next play.
+      decoded.catch(() => this._decoded.delete(bytes));
+    }
+    const buffer = await decoded;
+    // Before the first gesture this waits (the caller's time limit reports it); after it, the
+    // context runs and the sound starts at once.
+    if (context.state !== 'running') await context.resume();
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(context.destination);
+    source.start();
+  }
+}
