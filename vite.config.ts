@@ -49,6 +49,14 @@ export default defineConfig({
     assetsDir: 'app',
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      input: {
+        main: path.resolve(import.meta.dirname, 'index.html'),
+        // A test-only page: the browser tests run the SQL conformance cases in a worker beside
+        // sqlite-wasm, built and served exactly like the app's own database worker.
+        sql_conformance: path.resolve(import.meta.dirname, 'e2e/pages/sql_conformance.html'),
+      },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,0 +1,67 @@
+// A test worker beside sqlite-wasm: it runs the shared conformance cases on OPFS files, holds a
+// database open for the second-tab case, and echoes values for the protocol checks. Served exactly
+// like the app's database worker.
+import type { SqlDatabase } from '../../src/core/platform/sql.ts';
+import { SqlEngineError } from '../../src/core/platform/sql.ts';
+import { LoggingService } from '../../src/core/services/logging_service.ts';
+import { SqliteWasmEngine } from '../../src/platform/browser/sqlite_wasm_engine.ts';
+import { serveOperations } from '../../src/platform/browser/worker_host.ts';
+import { sqlConformanceCases } from '../../src/platform/sql_conformance_cases.ts';
+
+export interface CaseResult {
+  readonly name: string;
+  readonly error: string | null;
+}
+
+export interface ConformanceOperations {
+  runCases(): Promise<CaseResult[]>;
+  // Opens the file (and keeps it open), adds the text to its notes and returns every note.
+  holdDatabase(path: string, note: string): Promise<string[]>;
+  echo(value: unknown): unknown;
+  fail(kind: string): void;
+  log(text: string): void;
+}
+
+serveOperations<ConformanceOperations>(async ({ baseUrl }) => {
+  if (new URL(baseUrl).searchParams.has('failStart')) throw new Error('the test asked this start to fail');
+  const engine = await SqliteWasmEngine.load();
+  const held = new Map<string, SqlDatabase>();
+  return {
+    async runCases() {
+      const results: CaseResult[] = [];
+      for (const [index, c] of sqlConformanceCases.entries()) {
+        const path = `/conformance-${index}.db`;
+        await engine.remove(path);
+        const db = await engine.open(path);
+        let error: string | null = null;
+        try {
+          await c.run(db);
+        } catch (e) {
+          error =
+            e instanceof Error ? `${e.message}${e.cause ? ` (cause: ${String(e.cause)})` : ''}` : String(e);
+        } finally {
+          await db.close();
+          await engine.remove(path);
+        }
+        results.push({ name: c.name, error });
+      }
+      return results;
+    },
+    async holdDatabase(path, note) {
+      let db = held.get(path);
+      if (db === undefined) {
+        db = await engine.open(path);
+        held.set(path, db);
+      }
+      await db.execute('CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT)');
+      await db.insert('notes', { text: note });
+      return (await db.query('notes', { orderBy: 'id' })).map((row) => String(row.get('text')));
+    },
+    echo: (value) => value,
+    fail(kind) {
+      if (kind === 'engine') throw new SqlEngineError('database or disk is full', 'SQLITE_FULL');
+      throw new TypeError('not a list');
+    },
+    log: (text) => LoggingService.info(text),
+  };
+});
