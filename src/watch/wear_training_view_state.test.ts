@@ -9,7 +9,7 @@ import { _WearTrainingViewState } from './wear_training_view_state.ts';
 function series(...names: string[]): TavSeries {
   const moves = names.map((name) =>
     Move.fromMap(
-      new Map([
+      new Map<string, unknown>([
         ['name', name],
         ['side', 'L'],
         ['id', 1],
