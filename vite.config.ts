@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync, createReadStream } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { tavPwa } from './pwa_config.ts';
 
 const shippedDir = path.resolve(import.meta.dirname, 'assets');
 
@@ -42,7 +43,7 @@ function shippedAssets(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), shippedAssets()],
+  plugins: [react(), shippedAssets(), ...tavPwa()],
   publicDir: false,
   build: {
     outDir: 'dist',
@@ -55,6 +56,9 @@ export default defineConfig({
         // A test-only page: the browser tests run the SQL conformance cases in a worker beside
         // sqlite-wasm, built and served exactly like the app's own database worker.
         sql_conformance: path.resolve(import.meta.dirname, 'e2e/pages/sql_conformance.html'),
+        // A test-only page: the browser tests run the coaching bridge with the browser's channels,
+        // voice and beep against a scripted peer on the relay.
+        coaching_bridge: path.resolve(import.meta.dirname, 'e2e/pages/coaching_bridge.html'),
       },
     },
   },

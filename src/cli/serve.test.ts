@@ -9,10 +9,11 @@ import { startServer, type RunningServer } from './serve.ts';
 function get(
   url: string,
   rawPath: string,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path: rawPath, method: 'GET' }, (res) => {
+    const req = request({ hostname, port, path: rawPath, method: 'GET', headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (body += chunk));
@@ -37,6 +38,9 @@ describe('tav serve', () => {
     writeFileSync(path.join(root, 'app', 'index-abc123.js'), 'export {}');
     writeFileSync(path.join(root, 'assets', 'tav-glossary.json'), '{}');
     writeFileSync(path.join(root, 'manifest.webmanifest'), '{}');
+    writeFileSync(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(path.join(root, 'pwa-192x192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(path.join(root, 'app', 'roboto-latin-400-normal-abc123.woff2'), Buffer.from([0x77]));
     writeFileSync(path.join(dir, 'secret.txt'), 'outside');
     running = await startServer({ root, port: 0 });
   });
@@ -56,6 +60,10 @@ describe('tav serve', () => {
     ['/assets/tav-glossary.json', 'application/json; charset=utf-8', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
     ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/pwa-192x192.png', 'image/png', 'no-cache'],
+    ['/app/roboto-latin-400-normal-abc123.woff2', 'font/woff2', 'public, max-age=31536000, immutable'],
   ])('serves %s as %s', async (file, type, cache) => {
     const res = await get(running.url, file);
     expect(res.status).toBe(200);
@@ -69,6 +77,53 @@ describe('tav serve', () => {
     expect(csp).toContain("worker-src 'self'");
     expect(csp).toContain("default-src 'self'");
     expect(csp).not.toContain('unsafe-inline');
+  });
+
+  it('gives the service worker script the same strict policy and no wider scope than the app', async () => {
+    const res = await get(running.url, '/sw.js');
+    const directives = String(res.headers['content-security-policy'])
+      .split(';')
+      .map((d) => d.trim());
+    expect(directives).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "worker-src 'self'",
+        "manifest-src 'self'",
+      ]),
+    );
+    // Nothing but this origin may be fetched, imported or run by the worker.
+    for (const d of directives.filter((d) => /^(script|worker|connect|default)-src/.test(d)))
+      expect(d).not.toMatch(/\*|https?:|'unsafe-eval'|'unsafe-inline'|data:|blob:/);
+    expect(res.headers['service-worker-allowed']).toBeUndefined();
+  });
+
+  it.each(['/sw.js', '/', '/assets/tav-glossary.json', '/app/index-abc123.js'])(
+    'answers a revalidation of %s with 304 while the file is unchanged',
+    async (file) => {
+      const first = await get(running.url, file);
+      const tag = String(first.headers['etag']);
+      expect(tag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+      for (const ifNoneMatch of [tag, `W/${tag}`, `"other", ${tag}`]) {
+        const again = await get(running.url, file, { 'If-None-Match': ifNoneMatch });
+        expect(again.status).toBe(304);
+        expect(again.body).toBe('');
+        expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+      }
+      const stale = await get(running.url, file, { 'If-None-Match': '"0-0"' });
+      expect(stale.status).toBe(200);
+      expect(stale.body).toBe(first.body);
+    },
+  );
+
+  it('sends a new entity tag once a file changes, so a new service worker is seen at once', async () => {
+    const file = path.join(dir, 'dist', 'sw.js');
+    const before = await get(running.url, '/sw.js');
+    writeFileSync(file, 'self.addEventListener("fetch", () => {}); // version 2');
+    const after = await get(running.url, '/sw.js', { 'If-None-Match': String(before.headers['etag']) });
+    expect(after.status).toBe(200);
+    expect(after.body).toContain('version 2');
+    expect(after.headers['etag']).not.toBe(before.headers['etag']);
   });
 
   it.each([

@@ -24,13 +24,16 @@ const contentTypes: Readonly<Record<string, string>> = {
 };
 
 // Only the app's own scripts, workers and wasm run; the database engine compiles its wasm, which
-// needs 'wasm-unsafe-eval' and nothing wider. The page talks to the peer relay on its own origin.
+// needs 'wasm-unsafe-eval' and nothing wider. The service worker and the database worker are both
+// scripts of this origin, so 'self' admits them and nothing else. The page talks to the peer relay on
+// its own origin.
 export function contentSecurityPolicy(origin: string): string {
   const socket = origin.replace(/^http/, 'ws');
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
+    "manifest-src 'self'",
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self'",
@@ -43,10 +46,24 @@ export function contentSecurityPolicy(origin: string): string {
   ].join('; ');
 }
 
-// Vite puts its content-hashed bundles in app/; everything else (the page, the shipped content that
-// a content update must see fresh, a service worker) is revalidated on every request.
+// Vite puts its content-hashed bundles in app/, so a name never changes its bytes. Everything else
+// keeps its name across versions: the page, the web manifest, the shipped content that a content
+// update digests and the service worker script, whose bytes are how a browser learns of a new
+// version. Those are revalidated on every request (cheaply, through the entity tag).
 function cacheControl(relative: string): string {
   return relative.startsWith('app/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+function entityTag(size: number, mtimeMs: number): string {
+  return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+}
+
+function matchesEntityTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((t) => {
+    const candidate = t.trim();
+    return candidate === '*' || candidate === tag || candidate === `W/${tag}`;
+  });
 }
 
 export interface ServeOptions {
@@ -109,17 +126,25 @@ async function handle(
   }
   const relative = path.relative(root, real).split(path.sep).join('/');
   const info = await stat(real);
+  const tag = entityTag(info.size, info.mtimeMs);
   const headers: Record<string, string | number> = {
     'Content-Type': contentTypes[path.extname(real).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': info.size,
     'Cache-Control': cacheControl(relative),
+    ETag: tag,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Cross-Origin-Opener-Policy': 'same-origin',
     'Content-Security-Policy': contentSecurityPolicy(origin),
     'Last-Modified': info.mtime.toUTCString(),
   };
-  if (relative.endsWith('sw.js')) headers['Service-Worker-Allowed'] = '/';
+  // The service worker lives at the root of the app, so its default scope is the app itself; no
+  // Service-Worker-Allowed header widens it.
+  if (matchesEntityTag(req.headers['if-none-match'], tag)) {
+    delete headers['Content-Length'];
+    res.writeHead(304, headers);
+    return void res.end();
+  }
   res.writeHead(200, headers);
   if (req.method === 'HEAD') return void res.end();
   createReadStream(real).pipe(res);

@@ -7,6 +7,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { installBrowserPlatform } from './install_platform.ts';
+import { registerServiceWorker } from './service_worker_registration.ts';
 import { ChangeNotifierProvider, LazyNotifier } from './toolkit/change_notifier_provider.tsx';
 import { WearTavApp } from './wear_tav_app.tsx';
 
@@ -28,3 +29,4 @@ function main(): void {
 }
 
 main();
+registerServiceWorker();

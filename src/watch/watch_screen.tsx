@@ -1,5 +1,6 @@
 import { Dumbbell, Settings } from 'lucide-react';
 import { appIconPath } from './app_icon.ts';
+import { requestPersistentStorage } from './persistent_storage.ts';
 import { useNavigator } from './toolkit/navigator.tsx';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
 import { WearSeriesList } from './wear_series_list.tsx';
@@ -21,7 +22,10 @@ export function WatchScreen() {
         <button
           type="button"
           className="tav-pill tav-pill-start"
-          onClick={() => navigator.push(() => <WearSeriesList />)}
+          onClick={() => {
+            navigator.push(() => <WearSeriesList />);
+            void requestPersistentStorage();
+          }}
         >
           <Dumbbell size={16} color="#FFFFFF" aria-hidden />
           <span>START</span>

@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoggingService } from '../core/services/logging_service.ts';
+import {
+  startServiceWorker,
+  type ContainerLike,
+  type RegistrationLike,
+  type ServiceWorkerHost,
+  type WorkerLike,
+} from './service_worker_registration.ts';
+
+class FakeWorker extends EventTarget implements WorkerLike {
+  state = 'installing';
+  readonly postMessage = vi.fn();
+
+  moveTo(state: string): void {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+class FakeRegistration extends EventTarget implements RegistrationLike {
+  installing: FakeWorker | null = null;
+  waiting: FakeWorker | null = null;
+  readonly update = vi.fn(async () => undefined as unknown);
+
+  find(worker: FakeWorker): void {
+    this.installing = worker;
+    this.dispatchEvent(new Event('updatefound'));
+  }
+}
+
+interface Fake {
+  host: ServiceWorkerHost;
+  registration: FakeRegistration;
+  register: ReturnType<typeof vi.fn>;
+  load(): void;
+  show(): void;
+  setController(controller: unknown): void;
+}
+
+function fakeHost(options: { fails?: Error; loaded?: boolean } = {}): Fake {
+  const registration = new FakeRegistration();
+  let controller: unknown = null;
+  const register = vi.fn(async () => {
+    if (options.fails) throw options.fails;
+    return registration;
+  });
+  const container: ContainerLike = {
+    get controller() {
+      return controller;
+    },
+    register,
+  };
+  const onLoad: (() => void)[] = [];
+  const onShow: (() => void)[] = [];
+  return {
+    host: {
+      container,
+      whenLoaded: (run) => (options.loaded ? run() : onLoad.push(run)),
+      onVisible: (run) => onShow.push(run),
+    },
+    registration,
+    register,
+    load: () => onLoad.splice(0).forEach((run) => run()),
+    show: () => onShow.forEach((run) => run()),
+    setController: (c) => (controller = c),
+  };
+}
+
+function messages(): string[] {
+  return LoggingService.recentLogs.map((line) => line.replace(/^\[[^\]]+\] /, ''));
+}
+
+describe('the service worker registration', () => {
+  beforeEach(() => {
+    LoggingService.clearForTests();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  it('registers the generated worker only after the page has loaded, revalidating its script', async () => {
+    const fake = fakeHost();
+    const started = startServiceWorker(fake.host);
+    await Promise.resolve();
+    expect(fake.register).not.toHaveBeenCalled();
+    fake.load();
+    await started;
+    expect(fake.register).toHaveBeenCalledWith('sw.js', { updateViaCache: 'none' });
+  });
+
+  it('leaves the app running as before where there are no service workers or registration fails', async () => {
+    await startServiceWorker({ container: undefined, whenLoaded: () => {}, onVisible: () => {} });
+    const fake = fakeHost({ loaded: true, fails: new TypeError('sw.js answered 404') });
+    await startServiceWorker(fake.host);
+    fake.show();
+    expect(messages()).toEqual([
+      '[INFO ] Offline use is not available: this browser runs no service worker',
+      '[ERROR] Service worker registration failed | Error: TypeError: sw.js answered 404',
+    ]);
+  });
+
+  it.each<[string, boolean, string[], string[]]>([
+    ['a first install', false, ['installed', 'activating', 'activated'], ['[INFO ] Ready to work offline']],
+    [
+      'a new version beside a running one',
+      true,
+      ['installed'],
+      ['[INFO ] A new version is ready; it starts the next time the app opens'],
+    ],
+    [
+      'a download that fails half way',
+      true,
+      ['redundant'],
+      ['[WARN ] A new version failed to download; this version keeps running'],
+    ],
+    [
+      'a waiting version replaced by a newer one',
+      true,
+      ['installed', 'redundant'],
+      ['[INFO ] A new version is ready; it starts the next time the app opens'],
+    ],
+  ])('reports %s and never asks the new version to take over', async (_case, controlled, states, lines) => {
+    const fake = fakeHost({ loaded: true });
+    fake.setController(controlled ? {} : null);
+    await startServiceWorker(fake.host);
+    const worker = new FakeWorker();
+    fake.registration.find(worker);
+    for (const state of states) worker.moveTo(state);
+    expect(messages()).toEqual(lines);
+    expect(worker.postMessage).not.toHaveBeenCalled();
+  });
+
+  it('reports a version that was already waiting when the app started', async () => {
+    const fake = fakeHost({ loaded: true });
+    fake.registration.waiting = new FakeWorker();
+    fake.setController({});
+    await startServiceWorker(fake.host);
+    expect(messages()).toEqual(['[INFO ] A new version is ready; it starts the next time the app opens']);
+    expect(fake.registration.waiting.postMessage).not.toHaveBeenCalled();
+  });
+
+  it('looks for a new version each time the app returns to the foreground, offline included', async () => {
+    const fake = fakeHost({ loaded: true });
+    await startServiceWorker(fake.host);
+    fake.registration.update.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    fake.show();
+    fake.show();
+    await Promise.resolve();
+    expect(fake.registration.update).toHaveBeenCalledTimes(2);
+    expect(messages()).toEqual([]);
+  });
+});

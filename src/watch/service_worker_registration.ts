@@ -1,0 +1,101 @@
+import { LoggingService } from '../core/services/logging_service.ts';
+import { serviceWorkerFile } from './service_worker_file.ts';
+
+// The few members of the browser's service worker objects this module uses, so that a test can stand
+// in for them.
+export interface WorkerLike extends EventTarget {
+  readonly state: string;
+}
+
+export interface RegistrationLike extends EventTarget {
+  readonly installing: WorkerLike | null;
+  readonly waiting: WorkerLike | null;
+  update(): Promise<unknown>;
+}
+
+export interface ContainerLike {
+  readonly controller: unknown;
+  register(url: string, options: RegistrationOptions): Promise<RegistrationLike>;
+}
+
+export interface ServiceWorkerHost {
+  readonly container: ContainerLike | undefined;
+  // Runs once the page has loaded, so the first visit's download does not compete with its first paint.
+  whenLoaded(run: () => void): void;
+  // Runs each time the app comes back to the foreground.
+  onVisible(run: () => void): void;
+}
+
+const newVersionReady = 'A new version is ready; it starts the next time the app opens';
+
+// Registers the generated service worker and reports what it does. A new version installs in the
+// background and waits: this page never asks it to take over and never reloads, so a drill on screen
+// always finishes on the version it started with. The browser hands over once every window of the
+// app has closed.
+export function startServiceWorker(host: ServiceWorkerHost): Promise<void> {
+  const container = host.container;
+  if (!container) {
+    LoggingService.info('Offline use is not available: this browser runs no service worker');
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    host.whenLoaded(() => {
+      void _register(container, host).then(resolve);
+    });
+  });
+}
+
+async function _register(container: ContainerLike, host: ServiceWorkerHost): Promise<void> {
+  let registration: RegistrationLike;
+  try {
+    registration = await container.register(serviceWorkerFile, { updateViaCache: 'none' });
+  } catch (error) {
+    LoggingService.error('Service worker registration failed', error);
+    return;
+  }
+  if (registration.waiting) LoggingService.info(newVersionReady);
+  if (registration.installing) _follow(registration.installing, container);
+  registration.addEventListener('updatefound', () => {
+    if (registration.installing) _follow(registration.installing, container);
+  });
+  // The browser looks for a new version when the app starts; a watch app may stay open for days, so
+  // it looks again whenever the app returns to the foreground. Offline the check fails, and the next
+  // return tries again.
+  host.onVisible(() => {
+    registration.update().catch(() => {});
+  });
+}
+
+function _follow(worker: WorkerLike, container: ContainerLike): void {
+  let installed = false;
+  const onChange = () => {
+    if (worker.state === 'installed') {
+      installed = true;
+      LoggingService.info(container.controller ? newVersionReady : 'Ready to work offline');
+    } else if (worker.state === 'redundant') {
+      worker.removeEventListener('statechange', onChange);
+      // Superseded after installing is normal; failing before that means a download did not finish.
+      if (!installed) LoggingService.warn('A new version failed to download; this version keeps running');
+    } else if (worker.state === 'activated') {
+      worker.removeEventListener('statechange', onChange);
+    }
+  };
+  worker.addEventListener('statechange', onChange);
+}
+
+export function registerServiceWorker(): void {
+  // The development server builds no service worker.
+  if (import.meta.env.DEV) return;
+  void startServiceWorker({
+    container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    whenLoaded(run) {
+      if (document.readyState === 'complete') run();
+      else window.addEventListener('load', run, { once: true });
+    },
+    onVisible(run) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') run();
+      });
+    },
+  });
+}
