@@ -1,4 +1,111 @@
-// The wheel of series arrives with the provider's content; until then START opens an empty page.
+import { RefreshCw } from 'lucide-react';
+import type { TavSeries } from '../core/models/series.ts';
+import { LoggingService } from '../core/services/logging_service.ts';
+import { SeriesProvider } from '../core/services/series_provider.ts';
+import { _getCategoryColor } from './category_color.ts';
+import { useWatch } from './toolkit/change_notifier_provider.tsx';
+import { cssColor } from './toolkit/color.ts';
+import { hapticFeedback } from './toolkit/haptic_feedback.ts';
+import { useNavigator, usePageActive } from './toolkit/navigator.tsx';
+import { WheelList } from './toolkit/wheel_list.tsx';
+import { WearTrainingView } from './wear_training_view.tsx';
+import './wear_series_list.css';
+
+export const itemExtent = 70;
+export const diameterRatio = 1.5;
+export const perspective = 0.005;
+
+// The wheel of every series the provider holds. The screen keeps no state: what it shows comes from
+// the provider, and the wheel keeps its own position.
 export function WearSeriesList() {
-  return <div className="tav-screen" data-screen="series-list" />;
+  const provider = useWatch(SeriesProvider);
+  const navigator = useNavigator();
+  const active = usePageActive();
+  const { series, isLoading, startupError } = provider;
+
+  const open = (chosen: TavSeries) => navigator.push(() => <WearTrainingView series={chosen} />);
+
+  // A start-up that failed leaves the loading flag raised for good: say so instead of spinning.
+  if (startupError !== null && series.length === 0) {
+    return (
+      <div className="tav-screen tav-series-list" data-screen="series-list" data-look="failed">
+        <div className="tav-series-failed" role="alert">
+          <div className="tav-series-failed-title">Couldn’t load the series</div>
+          <div className="tav-series-failed-detail">{startupError}</div>
+          <button
+            type="button"
+            className="tav-series-retry"
+            onClick={() =>
+              void provider.retry().catch((error: unknown) => LoggingService.error('Retry failed', error))
+            }
+          >
+            <RefreshCw size={12} aria-hidden />
+            <span>RETRY</span>
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  if (isLoading && series.length === 0) {
+    return (
+      <div className="tav-screen tav-series-list" data-screen="series-list" data-look="loading">
+        <div className="tav-spinner" role="progressbar" aria-label="Loading series" />
+      </div>
+    );
+  }
+
+  return (
+    <div className="tav-screen tav-series-list" data-screen="series-list" data-look="wheel">
+      <WheelList
+        itemCount={series.length}
+        itemExtent={itemExtent}
+        diameterRatio={diameterRatio}
+        perspective={perspective}
+        acceptsKeys={active}
+        label="Series"
+        onSelectedItemChanged={() => hapticFeedback()?.selectionClick()}
+        onActivate={(index) => open(series[index])}
+        renderItem={(index, selected) => (
+          <SeriesTile series={series[index]} selected={selected} onTap={() => open(series[index])} />
+        )}
+      />
+    </div>
+  );
+}
+
+function SeriesTile({
+  series,
+  selected,
+  onTap,
+}: {
+  series: TavSeries;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const c = _getCategoryColor(series.category);
+  return (
+    <div className="tav-series-item">
+      <div
+        role="button"
+        aria-label={series.title}
+        aria-current={selected ? 'true' : undefined}
+        className={selected ? 'tav-series-tile tav-series-tile-selected' : 'tav-series-tile'}
+        style={{
+          background: cssColor(c, selected ? 0.2 : 0.08),
+          borderColor: selected ? cssColor(c, 0.6) : cssColor(0xffffffff, 0.1),
+          borderWidth: selected ? 1.5 : 1,
+        }}
+        onClick={onTap}
+      >
+        <div className="tav-series-bar" style={{ background: cssColor(c) }} />
+        <div className="tav-series-texts">
+          <div className="tav-series-title">{series.title}</div>
+          <div className="tav-series-category" style={{ color: cssColor(c, selected ? 1 : 0.7) }}>
+            {series.category.toUpperCase()}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,4 +1,53 @@
-// The auto-advance choices arrive with the provider's settings; until then SETTINGS opens an empty page.
+import { LoggingService } from '../core/services/logging_service.ts';
+import { SeriesProvider } from '../core/services/series_provider.ts';
+import { useWatch } from './toolkit/change_notifier_provider.tsx';
+import { useScreenSize } from './toolkit/watch_frame.tsx';
+import './wear_settings_screen.css';
+
+// The auto-advance periods in whole seconds, 0 meaning off.
+export const autoAdvanceChoices: readonly number[] = [0, 2, 3, 4, 5, 6, 7, 10, 15, 30];
+
+export function choiceLabel(seconds: number): string {
+  return seconds === 0 ? 'Off' : `${seconds}s`;
+}
+
+// The choice of the auto-advance period. No state of its own: the highlight is the provider's value,
+// and a tap stores a new one without waiting for the store.
 export function WearSettingsScreen() {
-  return <div className="tav-screen" data-screen="settings" />;
+  const provider = useWatch(SeriesProvider);
+  const { topInset } = useScreenSize();
+  const current = provider.autoAdvanceSec;
+
+  const choose = (seconds: number) => {
+    provider
+      .setAutoAdvanceSec(seconds)
+      .catch((error: unknown) => LoggingService.error('Error setting the auto-advance period', error));
+  };
+
+  return (
+    <div className="tav-screen tav-settings" data-screen="settings">
+      <div className="tav-settings-column">
+        <div className="tav-settings-title" style={{ marginTop: topInset > 0 ? 30 : 10 }}>
+          Auto-Advance
+        </div>
+        <div className="tav-settings-choices" role="radiogroup" aria-label="Auto-Advance">
+          {autoAdvanceChoices.map((seconds) => {
+            const selected = seconds === current;
+            return (
+              <button
+                key={seconds}
+                type="button"
+                role="radio"
+                aria-checked={selected}
+                className={selected ? 'tav-choice tav-choice-selected' : 'tav-choice'}
+                onClick={() => choose(seconds)}
+              >
+                {choiceLabel(seconds)}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
 }
