@@ -124,6 +124,8 @@ describe('the service worker registration', () => {
     await startServiceWorker(fake.host);
     const worker = new FakeWorker();
     fake.registration.find(worker);
+    // The browser announces a worker that is already installing once more.
+    fake.registration.find(worker);
     for (const state of states) worker.moveTo(state);
     expect(messages()).toEqual(lines);
     expect(worker.postMessage).not.toHaveBeenCalled();

@@ -54,10 +54,16 @@ async function _register(container: ContainerLike, host: ServiceWorkerHost): Pro
     return;
   }
   if (registration.waiting) LoggingService.info(newVersionReady);
-  if (registration.installing) _follow(registration.installing, container);
-  registration.addEventListener('updatefound', () => {
-    if (registration.installing) _follow(registration.installing, container);
-  });
+  // A first registration both shows its worker as installing and fires updatefound for it.
+  const followed = new WeakSet<WorkerLike>();
+  const followInstalling = () => {
+    const worker = registration.installing;
+    if (!worker || followed.has(worker)) return;
+    followed.add(worker);
+    _follow(worker, container);
+  };
+  followInstalling();
+  registration.addEventListener('updatefound', followInstalling);
   // The browser looks for a new version when the app starts; a watch app may stay open for days, so
   // it looks again whenever the app returns to the foreground. Offline the check fails, and the next
   // return tries again.
