@@ -1,0 +1,129 @@
+// The page's proxy against the service's operations served over a real MessageChannel, so that every
+// record crosses a real structured clone as it does between the page and the database worker.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Move } from '../../core/models/move.ts';
+import { ProgramDay, SeriesAssignment } from '../../core/models/program_day.ts';
+import { TavSeries } from '../../core/models/series.ts';
+import { TrainingProgram } from '../../core/models/training_program.ts';
+import { UserProgramProgress } from '../../core/models/user_program_progress.ts';
+import { SqlEngineError } from '../../core/platform/sql.ts';
+import { DatabaseTestBed } from '../../core/services/test_fixtures/database_test_bed.ts';
+import { Real } from '../../core/utils/real.ts';
+import { BetterSqliteEngine } from '../node/better_sqlite_engine.ts';
+import { FaultySqlEngine } from '../node/faulty_sql.ts';
+import { databaseServiceOperations } from './database_operations.ts';
+import type { DatabaseServiceOperations } from './database_operations.ts';
+import { DatabaseServiceProxy } from './database_service_proxy.ts';
+import { WorkerClient } from './worker_client.ts';
+import type { WorkerLike } from './worker_client.ts';
+import { serveOperations } from './worker_host.ts';
+import type { WorkerScope } from './worker_host.ts';
+
+const fixtureRoot = path.join(import.meta.dirname, '../../core/services/test_fixtures');
+
+let folder: string;
+let bed: DatabaseTestBed;
+let proxy: DatabaseServiceProxy;
+let pageLog: string[];
+const ports: MessagePort[] = [];
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(tmpdir(), 'tav-proxy-'));
+  bed = new DatabaseTestBed(new BetterSqliteEngine(folder), async (asset) =>
+    readFile(path.join(fixtureRoot, asset)),
+  );
+  pageLog = [];
+  const client = new WorkerClient<DatabaseServiceOperations>(
+    () => {
+      const { port1, port2 } = new MessageChannel();
+      ports.push(port1, port2);
+      port2.start();
+      serveOperations<DatabaseServiceOperations>(
+        () => databaseServiceOperations(),
+        port2 as unknown as WorkerScope,
+      );
+      port1.start();
+      return Object.assign(port1, { terminate: () => port1.close() }) as unknown as WorkerLike;
+    },
+    { baseUrl: 'http://localhost/' },
+    (line) => pageLog.push(line),
+  );
+  proxy = new DatabaseServiceProxy(client);
+});
+
+afterEach(async () => {
+  for (const port of ports.splice(0)) port.close();
+  await bed.dispose();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function withoutKeys(moves: readonly Move[]): unknown[] {
+  return moves.map((move) => ({
+    ...move,
+    uKey: null,
+    subMoves: withoutKeys(move.subMoves),
+    chain: withoutKeys(move.chain),
+    counterSubMoves: withoutKeys(move.counterSubMoves),
+    counterChain: withoutKeys(move.counterChain),
+  }));
+}
+
+describe('DatabaseServiceProxy', () => {
+  it('hands out the series as the records the service builds, nested moves included', async () => {
+    const series = await proxy.getAllSeries();
+    const direct = await bed.service.getAllSeries();
+    expect(series.map((s) => ({ ...s, moves: withoutKeys(s.moves) }))).toEqual(
+      direct.map((s) => ({ ...s, moves: withoutKeys(s.moves) })),
+    );
+    const combo = series.flatMap((s) => s.moves).find((move) => move.subMoves.length > 0);
+    expect(series[0]).toBeInstanceOf(TavSeries);
+    expect(combo).toBeInstanceOf(Move);
+    expect(combo?.subMoves[0]).toBeInstanceOf(Move);
+    expect(combo?.translations).toBeInstanceOf(Map);
+    expect(Object.isFrozen(combo)).toBe(true);
+  });
+
+  it('hands out programs, days, assignments and progress as their classes, dates as dates', async () => {
+    const database = await bed.service.database;
+    await database.insert('user_program_progress', {
+      program_id: 1,
+      started_at: '2025-03-01T08:00:00.000',
+      completed_series_json: '{"1":[2,3]}',
+    });
+    const programs = await proxy.getAllPrograms();
+    expect(programs).toStrictEqual(await bed.service.getAllPrograms());
+    expect(programs[0]).toBeInstanceOf(TrainingProgram);
+    expect(programs[0].createdAt).toBeInstanceOf(Date);
+    expect(programs[0].days[0]).toBeInstanceOf(ProgramDay);
+    expect(programs[0].days[0].assignments[0]).toBeInstanceOf(SeriesAssignment);
+    expect(await proxy.getProgramById(1)).toStrictEqual(await bed.service.getProgramById(1));
+    expect(await proxy.getProgramById(999)).toBeNull();
+    expect(await proxy.getProgramDays(1)).toStrictEqual(await bed.service.getProgramDays(1));
+    const progress = await proxy.getActiveProgress();
+    expect(progress).toBeInstanceOf(UserProgramProgress);
+    expect(progress).toStrictEqual(await bed.service.getActiveProgress());
+  });
+
+  it('keeps settings, glossary rows and their Reals as they are', async () => {
+    await proxy.saveSetting('auto_advance_sec', '7');
+    expect((await proxy.getSettings()).get('auto_advance_sec')).toBe('7');
+    const database = await bed.service.database;
+    await database.execute('UPDATE glossary SET position = 2.5 WHERE id = (SELECT MIN(id) FROM glossary)');
+    const rows = await proxy.getGlossary();
+    expect(rows).toStrictEqual(await bed.service.getGlossary());
+    expect(rows.some((row) => row.get('position') instanceof Real)).toBe(true);
+  });
+
+  it('passes the log of the open to the page and an engine failure as an engine failure', async () => {
+    bed.useEngine(new FaultySqlEngine(new BetterSqliteEngine(folder), { failAt: 1 }));
+    await expect(proxy.getSettings()).rejects.toBeInstanceOf(SqlEngineError);
+    expect(pageLog.some((line) => line.endsWith(`Initializing database at ${folder}/tav_notes.db`))).toBe(
+      true,
+    );
+    expect(await proxy.getSettings()).toBeInstanceOf(Map);
+  });
+});
