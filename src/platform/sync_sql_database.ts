@@ -94,6 +94,29 @@ function querySql(table: string, options: QueryOptions | undefined): string {
   return sql;
 }
 
+// The seeding sends the same few inserts thousands of times: their SQL text is built once.
+const insertSqlCache = new Map<string, string>();
+const insertSqlCacheSize = 256;
+
+function insertSql(
+  table: string,
+  columns: readonly string[],
+  conflict: ConflictAlgorithm | undefined,
+): string {
+  const key = `${conflict ?? ''}\u0000${table}\u0000${columns.join('\u0000')}`;
+  let sql = insertSqlCache.get(key);
+  if (sql === undefined) {
+    const verb = `INSERT${conflict !== undefined ? conflictWords[conflict] : ''} INTO ${name(table)}`;
+    sql =
+      columns.length === 0
+        ? `${verb} DEFAULT VALUES`
+        : `${verb} (${columns.map(name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    if (insertSqlCache.size >= insertSqlCacheSize) insertSqlCache.clear();
+    insertSqlCache.set(key, sql);
+  }
+  return sql;
+}
+
 // The statements themselves, shared by the connection and by the executor of a running transaction.
 class Statements implements SqlExecutor {
   constructor(
@@ -115,16 +138,10 @@ class Statements implements SqlExecutor {
     values: SqlValues,
     options?: { readonly conflictAlgorithm?: ConflictAlgorithm },
   ): Promise<number> {
-    const pairs = entries(values);
-    const verb = `INSERT${options?.conflictAlgorithm !== undefined ? conflictWords[options.conflictAlgorithm] : ''}`;
-    const sql =
-      pairs.length === 0
-        ? `${verb} INTO ${name(table)} DEFAULT VALUES`
-        : `${verb} INTO ${name(table)} (${pairs.map(([column]) => name(column)).join(', ')}) VALUES (${pairs.map(() => '?').join(', ')})`;
-    const result = this._run(
-      sql,
-      pairs.map(([, value]) => value),
-    );
+    const isMap = values instanceof Map;
+    const columns = isMap ? [...values.keys()] : Object.keys(values);
+    const args = isMap ? [...values.values()] : Object.values(values);
+    const result = this._run(insertSql(table, columns, options?.conflictAlgorithm), args);
     return result.changes === 0 ? 0 : result.lastInsertRowid;
   }
 

@@ -60,6 +60,8 @@ describe('BetterSqliteEngine', () => {
       ]),
     ]);
     expect(await second.rawQuery('PRAGMA foreign_keys')).toEqual([new Map([['foreign_keys', 0]])]);
+    // Autocommitted statements must not each wait for the disk.
+    expect(await second.rawQuery('PRAGMA journal_mode')).toEqual([new Map([['journal_mode', 'wal']])]);
   });
 
   it('reports a file that cannot be opened as an engine failure', async () => {
