@@ -1,4 +1,5 @@
 import { Dumbbell, Settings } from 'lucide-react';
+import { unlockAudio } from '../platform/browser/web_audio_player.ts';
 import { appIconPath } from './app_icon.ts';
 import { requestPersistentStorage } from './persistent_storage.ts';
 import { useNavigator } from './toolkit/navigator.tsx';
@@ -23,6 +24,8 @@ export function WatchScreen() {
           type="button"
           className="tav-pill tav-pill-start"
           onClick={() => {
+            // The beep of the coaching voice may only sound after a tap of the user's.
+            unlockAudio();
             navigator.push(() => <WearSeriesList />);
             void requestPersistentStorage();
           }}
