@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestEntry } from 'workbox-build';
-import { serviceWorkerFile } from './src/watch/service_worker_file.ts';
+import { serviceWorkerCacheId, serviceWorkerFile } from './src/watch/service_worker_file.ts';
 
 // What a browser needs to install the app and to run it with no network: the web manifest, the icons
 // made from the app icon, and a generated service worker that precaches one build as a whole.
@@ -86,7 +86,7 @@ export function tavPwa(): Plugin[] {
       },
     },
     workbox: {
-      cacheId: 'tav-wear',
+      cacheId: serviceWorkerCacheId,
       globPatterns: precachePatterns,
       globIgnores: precacheIgnores,
       maximumFileSizeToCacheInBytes: maximumPrecacheFileBytes,

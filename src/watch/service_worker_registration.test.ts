@@ -21,7 +21,9 @@ class FakeWorker extends EventTarget implements WorkerLike {
 class FakeRegistration extends EventTarget implements RegistrationLike {
   installing: FakeWorker | null = null;
   waiting: FakeWorker | null = null;
+  active: FakeWorker | null = null;
   readonly update = vi.fn(async () => undefined as unknown);
+  readonly unregister = vi.fn(async () => true);
 
   find(worker: FakeWorker): void {
     this.installing = worker;
@@ -38,7 +40,9 @@ interface Fake {
   setController(controller: unknown): void;
 }
 
-function fakeHost(options: { fails?: Error; loaded?: boolean } = {}): Fake {
+function fakeHost(
+  options: { fails?: Error; loaded?: boolean; cacheNames?: () => Promise<string[]> } = {},
+): Fake {
   const registration = new FakeRegistration();
   let controller: unknown = null;
   const register = vi.fn(async () => {
@@ -56,6 +60,7 @@ function fakeHost(options: { fails?: Error; loaded?: boolean } = {}): Fake {
   return {
     host: {
       container,
+      cacheNames: options.cacheNames ?? (async () => ['tav-wear-precache-v2-http://127.0.0.1/']),
       whenLoaded: (run) => (options.loaded ? run() : onLoad.push(run)),
       onVisible: (run) => onShow.push(run),
     },
@@ -88,7 +93,12 @@ describe('the service worker registration', () => {
   });
 
   it('leaves the app running as before where there are no service workers or registration fails', async () => {
-    await startServiceWorker({ container: undefined, whenLoaded: () => {}, onVisible: () => {} });
+    await startServiceWorker({
+      container: undefined,
+      cacheNames: async () => [],
+      whenLoaded: () => {},
+      onVisible: () => {},
+    });
     const fake = fakeHost({ loaded: true, fails: new TypeError('sw.js answered 404') });
     await startServiceWorker(fake.host);
     fake.show();
@@ -149,5 +159,45 @@ describe('the service worker registration', () => {
     await Promise.resolve();
     expect(fake.registration.update).toHaveBeenCalledTimes(2);
     expect(messages()).toEqual([]);
+  });
+
+  it.each<
+    [string, { controlled: boolean; active: string | null; caches: () => Promise<string[]> }, string[]]
+  >([
+    [
+      'drops a worker whose cached copy was cleared',
+      { controlled: true, active: 'activated', caches: async () => ['tav-wear-runtime'] },
+      ['[WARN ] The offline copy of the app was cleared; it downloads again at the next start'],
+    ],
+    [
+      'keeps a worker whose copy is there',
+      { controlled: true, active: 'activated', caches: async () => ['tav-wear-precache-v2-http://x/'] },
+      [],
+    ],
+    [
+      'leaves a first visit alone, whose worker has not taken over yet',
+      { controlled: false, active: 'activated', caches: async () => [] },
+      [],
+    ],
+    [
+      'leaves a worker alone while it is still activating its copy',
+      { controlled: true, active: 'activating', caches: async () => [] },
+      [],
+    ],
+    [
+      'reports a cache storage that cannot be read, and keeps the worker',
+      { controlled: true, active: 'activated', caches: () => Promise.reject(new Error('SecurityError')) },
+      ['[ERROR] Checking the offline copy of the app failed | Error: Error: SecurityError'],
+    ],
+  ])('%s', async (_case, { controlled, active, caches }, lines) => {
+    const fake = fakeHost({ loaded: true, cacheNames: caches });
+    fake.setController(controlled ? {} : null);
+    if (active) {
+      fake.registration.active = new FakeWorker();
+      fake.registration.active.state = active;
+    }
+    await startServiceWorker(fake.host);
+    expect(messages()).toEqual(lines);
+    expect(fake.registration.unregister).toHaveBeenCalledTimes(lines[0]?.startsWith('[WARN ]') ? 1 : 0);
   });
 });

@@ -1,5 +1,5 @@
 import { LoggingService } from '../core/services/logging_service.ts';
-import { serviceWorkerFile } from './service_worker_file.ts';
+import { precacheNamePrefix, serviceWorkerFile } from './service_worker_file.ts';
 
 // The few members of the browser's service worker objects this module uses, so that a test can stand
 // in for them.
@@ -10,7 +10,9 @@ export interface WorkerLike extends EventTarget {
 export interface RegistrationLike extends EventTarget {
   readonly installing: WorkerLike | null;
   readonly waiting: WorkerLike | null;
+  readonly active: WorkerLike | null;
   update(): Promise<unknown>;
+  unregister(): Promise<boolean>;
 }
 
 export interface ContainerLike {
@@ -20,6 +22,7 @@ export interface ContainerLike {
 
 export interface ServiceWorkerHost {
   readonly container: ContainerLike | undefined;
+  readonly cacheNames: () => Promise<string[]>;
   // Runs once the page has loaded, so the first visit's download does not compete with its first paint.
   whenLoaded(run: () => void): void;
   // Runs each time the app comes back to the foreground.
@@ -70,6 +73,27 @@ async function _register(container: ContainerLike, host: ServiceWorkerHost): Pro
   host.onVisible(() => {
     registration.update().catch(() => {});
   });
+  await _forgetClearedCopy(registration, container, host);
+}
+
+// The browser may clear the cached copy of the app while keeping the worker that serves it (and the
+// database beside it). That worker would go on serving whatever it can fetch, and once the server has
+// a newer version, it would refuse the newer files: so it is dropped, and the next start is a first
+// visit that downloads one whole version again. This session carries on from the network.
+async function _forgetClearedCopy(
+  registration: RegistrationLike,
+  container: ContainerLike,
+  host: ServiceWorkerHost,
+): Promise<void> {
+  if (!container.controller || registration.active?.state !== 'activated') return;
+  try {
+    const names = await host.cacheNames();
+    if (names.some((name) => name.startsWith(precacheNamePrefix))) return;
+    LoggingService.warn('The offline copy of the app was cleared; it downloads again at the next start');
+    await registration.unregister();
+  } catch (error) {
+    LoggingService.error('Checking the offline copy of the app failed', error);
+  }
 }
 
 function _follow(worker: WorkerLike, container: ContainerLike): void {
@@ -94,6 +118,7 @@ export function registerServiceWorker(): void {
   if (import.meta.env.DEV) return;
   void startServiceWorker({
     container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    cacheNames: () => caches.keys(),
     whenLoaded(run) {
       if (document.readyState === 'complete') run();
       else window.addEventListener('load', run, { once: true });
