@@ -1,4 +1,109 @@
-export async function contentCommand(_argv: readonly string[]): Promise<number> {
-  console.error('tav content: not built yet');
-  return 1;
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { registerPlatform, registration } from '../core/platform/platform.ts';
+import type { SqlDatabase } from '../core/platform/sql.ts';
+import { findSilentDrops } from '../core/services/content_check.ts';
+import type { ContentProblem } from '../core/services/content_check.ts';
+import { DatabaseService } from '../core/services/database_service.ts';
+import { LoggingService } from '../core/services/logging_service.ts';
+import { ShippedFiles } from '../core/services/shipped_content.ts';
+import { BetterSqliteEngine } from '../platform/node/better_sqlite_engine.ts';
+import { FileAssetLoader } from '../platform/node/file_asset_loader.ts';
+import { repositoryAssets } from './db_command.ts';
+
+const usage = 'Usage: tav content check [--assets DIR]';
+
+// `tav content check`: seeds a scratch database from the shipped files exactly as a first start does,
+// loads the content as the app loads it, and lists every problem: what the seeding and the loading
+// logged or printed, and what they would drop without a word. Any error makes the exit status 1;
+// warnings alone do not.
+export async function contentCommand(argv: readonly string[]): Promise<number> {
+  let assets: string;
+  try {
+    const { values, positionals } = parseArgs({
+      args: [...argv],
+      options: { assets: { type: 'string', default: repositoryAssets } },
+      allowPositionals: true,
+    });
+    if (positionals.length !== 1 || positionals[0] !== 'check') throw new Error(usage);
+    assets = path.resolve(values.assets);
+  } catch (error) {
+    console.error(error instanceof Error && error.message === usage ? usage : `${String(error)}\n${usage}`);
+    return 2;
+  }
+  if (!isFolder(assets)) {
+    console.error(`tav content check: ${assets} is not a folder`);
+    return 2;
+  }
+  const problems = await checkContent(assets);
+  for (const problem of problems) {
+    console.log(
+      `${problem.level === 'error' ? 'ERROR' : 'WARN '} ${problem.path === null ? '' : `${problem.path}: `}${problem.message}`,
+    );
+  }
+  const errors = problems.filter((problem) => problem.level === 'error').length;
+  console.log(`${errors} errors, ${problems.length - errors} warnings in the shipped files of ${assets}`);
+  return errors > 0 ? 1 : 0;
+}
+
+function isFolder(folder: string): boolean {
+  try {
+    return statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export async function checkContent(assets: string): Promise<ContentProblem[]> {
+  const scratch = mkdtempSync(path.join(tmpdir(), 'tav-content-check-'));
+  const loader = new FileAssetLoader(assets);
+  registerPlatform([
+    registration('sql', () => new BetterSqliteEngine(scratch)),
+    registration('assets', () => loader),
+  ]);
+  const reported: string[] = [];
+  const stopListening = LoggingService.addSink((line) => {
+    const error = /^\[[^\]]*\] \[ERROR\] (.*)$/s.exec(line);
+    if (error !== null) reported.push(error[1]);
+  });
+  // The log lines of a good seeding are no news here, and the records print what they drop to the
+  // debug console, which is exactly what this check is after.
+  const printed = console.log;
+  console.log = (...data: unknown[]) => {
+    const text = data.map(String).join(' ');
+    if (!text.startsWith('[')) reported.push(text);
+  };
+  const problems: ContentProblem[] = [];
+  const service = DatabaseService.instance;
+  let database: SqlDatabase | null = null;
+  try {
+    database = await service.database;
+    for (const [what, load] of [
+      ['glossary', () => service.getGlossary()],
+      ['series', () => service.getAllSeries()],
+      ['training programs', () => service.getAllPrograms()],
+    ] as const) {
+      await load().catch((error: unknown) =>
+        reported.push(`The app fails to load the ${what}: ${String(error)}`),
+      );
+    }
+    problems.push(...(await findSilentDrops(database, new ShippedFiles(loader))));
+  } catch (error) {
+    reported.push(`The shipped files cannot be seeded: ${String(error)}`);
+  } finally {
+    console.log = printed;
+    stopListening();
+    await database?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  // The first start seeds everything twice (the creation, then the update), so each fault is logged
+  // twice; once is enough to list it.
+  const errors = [...new Set(reported)].map((message): ContentProblem => ({
+    level: 'error',
+    path: null,
+    message,
+  }));
+  return [...errors, ...problems];
 }

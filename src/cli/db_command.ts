@@ -1,4 +1,53 @@
-export async function dbCommand(_argv: readonly string[]): Promise<number> {
-  console.error('tav db: not built yet');
-  return 1;
+import path from 'node:path';
+import { registerPlatform, registration } from '../core/platform/platform.ts';
+import type { SqlDatabase } from '../core/platform/sql.ts';
+import { DatabaseService } from '../core/services/database_service.ts';
+import { BetterSqliteEngine } from '../platform/node/better_sqlite_engine.ts';
+import { FileAssetLoader } from '../platform/node/file_asset_loader.ts';
+
+// The shipped files of this checkout, which the app serves and seeds from.
+export const repositoryAssets = path.resolve(import.meta.dirname, '../../assets');
+
+const usage = 'Usage: tav db open FILE';
+
+// `tav db open FILE`: opens the file as the app opens its own (created, migrated and brought in step
+// with the shipped files), the log printed as it is written. The file's folder stands for the app's
+// databases folder.
+export async function dbCommand(argv: readonly string[]): Promise<number> {
+  const [verb, file, ...extra] = argv;
+  if (verb !== 'open' || file === undefined || file.startsWith('-') || extra.length > 0) {
+    console.error(usage);
+    return 2;
+  }
+  const target = path.resolve(file);
+  registerPlatform([
+    registration('sql', () => new BetterSqliteEngine(path.dirname(target))),
+    registration('assets', () => new FileAssetLoader(repositoryAssets)),
+  ]);
+  DatabaseService.useFileNameForTools(path.basename(target));
+  let database: SqlDatabase;
+  try {
+    database = await DatabaseService.instance.database;
+  } catch (error) {
+    console.error(`tav db open: ${String(error)}`);
+    return 1;
+  }
+  try {
+    console.log(await summary(database, target));
+  } finally {
+    await database.close();
+  }
+  return 0;
+}
+
+async function summary(database: SqlDatabase, file: string): Promise<string> {
+  const count = async (table: string, where?: string): Promise<number> =>
+    (
+      await database.query(table, { columns: ['COUNT(*) AS n'], ...(where === undefined ? {} : { where }) })
+    )[0].get('n') as number;
+  return (
+    `${file}: version ${await database.getVersion()}, ${await count('glossary')} glossary entries, ` +
+    `${await count('series')} series (${await count('series', 'is_system = 1')} shipped), ` +
+    `${await count('training_programs')} training programs`
+  );
 }

@@ -22,6 +22,7 @@ export class DatabaseService {
   private static _instance: DatabaseService | null = null;
   private static _database: SqlDatabase | null = null;
   private static _opening: Promise<SqlDatabase> | null = null;
+  private static _fileName = databaseFileName;
 
   private constructor() {}
 
@@ -35,6 +36,16 @@ export class DatabaseService {
     DatabaseService._instance = null;
     DatabaseService._database = null;
     DatabaseService._opening = null;
+    DatabaseService._fileName = databaseFileName;
+  }
+
+  // For the `tav db open FILE` tool only: the file in the databases folder to open instead of the app's
+  // own. It must be set before the first access; the app never calls it.
+  static useFileNameForTools(name: string): void {
+    if (DatabaseService._database !== null || DatabaseService._opening !== null) {
+      throw new Error('The database is already open');
+    }
+    DatabaseService._fileName = name;
   }
 
   get database(): Promise<SqlDatabase> {
@@ -60,7 +71,7 @@ export class DatabaseService {
 
   private async _initDatabase(): Promise<SqlDatabase> {
     const engine = platform('sql');
-    const path = databaseFilePath(await engine.databasesPath(), databaseFileName);
+    const path = databaseFilePath(await engine.databasesPath(), DatabaseService._fileName);
     LoggingService.info(`Initializing database at ${path}`);
     const database = await engine.open(path);
     // One load of each shipped file serves the creation's seeding and the digests alike.

@@ -1,0 +1,103 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPlatformForTests } from '../core/platform/platform.ts';
+import { DatabaseService } from '../core/services/database_service.ts';
+import { LoggingService } from '../core/services/logging_service.ts';
+import { contentCommand } from './content_command.ts';
+
+const fixtures = path.join(import.meta.dirname, '../core/services/test_fixtures/assets');
+
+let folder: string;
+let assets: string;
+let printed: string[];
+let complaints: string[];
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(tmpdir(), 'tav-cli-content-'));
+  assets = path.join(folder, 'assets');
+  cpSync(fixtures, assets, { recursive: true });
+  printed = [];
+  complaints = [];
+  vi.spyOn(console, 'log').mockImplementation((...data: unknown[]) => void printed.push(data.join(' ')));
+  vi.spyOn(console, 'error').mockImplementation((...data: unknown[]) => void complaints.push(data.join(' ')));
+  DatabaseService.resetForTests();
+  resetPlatformForTests();
+  LoggingService.clearForTests();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  DatabaseService.resetForTests();
+  resetPlatformForTests();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function edit(file: string, change: (text: string) => string): void {
+  const target = path.join(assets, file);
+  writeFileSync(target, change(readFileSync(target, 'utf8')));
+}
+
+describe('tav content check', () => {
+  it('passes sound files, listing the warnings', async () => {
+    expect(await contentCommand(['check', '--assets', assets])).toBe(0);
+    expect(printed).toEqual([
+      'WARN  assets/tav-series-ping-chui-lop-sao-gwa-chui.json: series "Ping Chui Lop Sao Gwa Chui" move 0: ' +
+        'glossary_id 2 names no glossary entry',
+      `0 errors, 1 warnings in the shipped files of ${assets}`,
+    ]);
+  });
+
+  it('lists every logged failure once, and what the seeding would drop silently', async () => {
+    edit('tav-series-kicks.json', (text) => text.slice(1));
+    edit('tav-series-footwork.json', (text) => text.replace('"Step back"', '"Step forward"'));
+    edit('tav-series-abc.json', (text) =>
+      text.replace('"name": "Jab"', '"name": "Jab", "sub_moves_json": "[{\\"name\\": 3}]"'),
+    );
+    edit('training_programs/basic-hits-2-weeks.json', (text) => text.replace('"Punches"', '"Punchez"'));
+    edit('training_programs/footwork-beginner-2-weeks.json', (text) =>
+      text.replace('"duration_days": 1', '"duration_days": 14'),
+    );
+    rmSync(path.join(assets, 'training_programs/counters-expert-2-weeks.json'));
+    expect(await contentCommand(['check', '--assets', assets])).toBe(1);
+    const lines = printed.map((line) => line.replace(/ \| Error: .*$/s, ' | …'));
+    expect(lines).toEqual([
+      'ERROR Error seeding series from assets/tav-series-kicks.json | …',
+      'ERROR Error seeding training programs from assets/training_programs/counters-expert-2-weeks.json | …',
+      'ERROR Error hashing asset assets/training_programs/counters-expert-2-weeks.json | …',
+      'ERROR Error parsing sub_moves_json | …',
+      'WARN  assets/tav-series-footwork.json: series "Footwork" move 0: "Step forward" matches no glossary entry ' +
+        '(looked up as "Step forward")',
+      'WARN  assets/tav-series-ping-chui-lop-sao-gwa-chui.json: series "Ping Chui Lop Sao Gwa Chui" move 0: ' +
+        'glossary_id 2 names no glossary entry',
+      'ERROR assets/training_programs/footwork-beginner-2-weeks.json: program "Footwork Beginner" lists 1 days ' +
+        'for a duration of 14 days',
+      'ERROR assets/training_programs/footwork-advanced-2-weeks.json: program "Footwork Advanced" day 1: ' +
+        '"Kicks" names no series',
+      'ERROR assets/training_programs/basic-hits-2-weeks.json: program "Basic Hits" day 1: "Punchez" names no series',
+      'ERROR assets/training_programs/basic-hits-2-weeks.json: program "Basic Hits" day 2: "Kicks" names no series',
+      `8 errors, 2 warnings in the shipped files of ${assets}`,
+    ]);
+  });
+
+  it('reports a glossary that cannot be seeded', async () => {
+    edit('tav-glossary.json', () => '[]');
+    expect(await contentCommand(['check', '--assets', assets])).toBe(1);
+    expect(printed[0]).toMatch(
+      /^ERROR The shipped files cannot be seeded: TypeError: The glossary file is not a JSON object$/,
+    );
+  });
+
+  it.each([[['check', 'extra']], [['lint']], [['check', '--folder', 'x']]])(
+    'shows its usage for %j',
+    async (argv) => {
+      expect(await contentCommand(argv)).toBe(2);
+      expect(complaints.join('\n')).toContain('Usage: tav content check [--assets DIR]');
+    },
+  );
+
+  it('refuses an assets folder that does not exist', async () => {
+    expect(await contentCommand(['check', '--assets', path.join(folder, 'nowhere')])).toBe(2);
+  });
+});

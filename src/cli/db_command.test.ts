@@ -1,0 +1,68 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { resetPlatformForTests } from '../core/platform/platform.ts';
+import { DatabaseService } from '../core/services/database_service.ts';
+import { LoggingService } from '../core/services/logging_service.ts';
+import { BetterSqliteEngine } from '../platform/node/better_sqlite_engine.ts';
+import { dbCommand } from './db_command.ts';
+
+let folder: string;
+let printed: string[];
+let complaints: string[];
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(tmpdir(), 'tav-cli-db-'));
+  printed = [];
+  complaints = [];
+  vi.spyOn(console, 'log').mockImplementation((...data: unknown[]) => void printed.push(data.join(' ')));
+  vi.spyOn(console, 'error').mockImplementation((...data: unknown[]) => void complaints.push(data.join(' ')));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  DatabaseService.resetForTests();
+  resetPlatformForTests();
+  LoggingService.clearForTests();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+// Each run is a process of its own.
+async function run(...argv: string[]): Promise<number> {
+  DatabaseService.resetForTests();
+  resetPlatformForTests();
+  LoggingService.clearForTests();
+  printed.length = 0;
+  return dbCommand(argv);
+}
+
+it('creates the file under the name given, prints the log and leaves it at version 16', async () => {
+  const file = path.join(folder, 'mine.db');
+  expect(await run('open', file)).toBe(0);
+  expect(printed[0]).toMatch(new RegExp(`\\[INFO \\] Initializing database at ${file}$`));
+  expect(printed.at(-1)).toMatch(new RegExp(`^${file}: version 16, \\d+ glossary entries, \\d+ series`));
+  expect(existsSync(path.join(folder, 'tav_notes.db'))).toBe(false);
+  const db = await new BetterSqliteEngine(folder).open(file);
+  expect(await db.getVersion()).toBe(16);
+  expect((await db.query('settings')).length).toBe(30);
+  await db.close();
+
+  expect(await run('open', file)).toBe(0);
+  expect(
+    printed.filter((line) => line.includes('[INFO ]')).map((line) => line.replace(/^.*\] /, '')),
+  ).toEqual([`Initializing database at ${file}`, 'Checking for system asset updates...']);
+});
+
+it('fails with status 1 on a file it cannot open', async () => {
+  expect(await run('open', path.join(folder, 'missing', 'x.db'))).toBe(1);
+  expect(complaints.join('\n')).toContain('tav db open: SqlEngineError');
+});
+
+it.each([[[]], [['open']], [['close', 'x.db']], [['open', 'a.db', 'b.db']]])(
+  'shows its usage for %j',
+  async (argv) => {
+    expect(await run(...argv)).toBe(2);
+    expect(complaints).toEqual(['Usage: tav db open FILE']);
+  },
+);

@@ -1,0 +1,113 @@
+import type { SqlExecutor } from '../platform/sql.ts';
+import { decodeJson } from '../utils/json.ts';
+import type { JsonMap, JsonValue } from '../utils/json.ts';
+import { isInt } from '../utils/values.ts';
+import { buildGlossaryNameMap, glossaryLookupKey } from './glossary_series_seeding.ts';
+import type { GlossaryNameMap } from './glossary_series_seeding.ts';
+import { buildSeriesTitleMap, resolveSeriesTitle } from './program_seeding.ts';
+import type { SeriesTitleMap } from './program_seeding.ts';
+import { member } from './seed_values.ts';
+import { programAssetPaths, seriesAssetPaths } from './shipped_content.ts';
+import type { ShippedFiles } from './shipped_content.ts';
+
+export interface ContentProblem {
+  readonly level: 'error' | 'warning';
+  // The shipped file it is in, when it is in one.
+  readonly path: string | null;
+  readonly message: string;
+}
+
+// What the seeding of a sound-looking file would drop without a word, read from the shipped files
+// against the database they were seeded into: day titles that name no series, day counts that differ
+// from the program's duration, and (as warnings, since a move need not be a glossary entry) move names
+// that find no glossary entry. A file that does not decode is skipped here: its seeding has logged it.
+export async function findSilentDrops(database: SqlExecutor, files: ShippedFiles): Promise<ContentProblem[]> {
+  const problems: ContentProblem[] = [];
+  const glossary = await buildGlossaryNameMap(database);
+  const glossaryIds = new Set(
+    (await database.query('glossary', { columns: ['id'] })).map((row) => row.get('id')),
+  );
+  for (const path of seriesAssetPaths) {
+    const report = (message: string): void => void problems.push({ level: 'warning', path, message });
+    for (const [index, series] of objects(await decoded(files, path))) {
+      const title = textOr(member(series, 'title'), `series ${index}`);
+      for (const [position, move] of objects(member(series, 'moves'))) {
+        checkMove(move, glossary, glossaryIds, (message) =>
+          report(`series "${title}" move ${position}: ${message}`),
+        );
+      }
+    }
+  }
+  const titles = await buildSeriesTitleMap(database);
+  for (const path of programAssetPaths) {
+    const report = (message: string): void => void problems.push({ level: 'error', path, message });
+    for (const [index, program] of objects(await decoded(files, path))) {
+      const title = textOr(member(program, 'title'), `program ${index}`);
+      checkProgram(program, titles, (message) => report(`program "${title}" ${message}`));
+    }
+  }
+  return problems;
+}
+
+function checkMove(
+  move: JsonMap,
+  glossary: GlossaryNameMap,
+  glossaryIds: ReadonlySet<unknown>,
+  report: (message: string) => void,
+): void {
+  const given = member(move, 'glossary_id');
+  if (given !== null) {
+    if (isInt(given) && !glossaryIds.has(given)) report(`glossary_id ${given} names no glossary entry`);
+    return;
+  }
+  const name = member(move, 'name');
+  if (typeof name !== 'string') return;
+  const key = glossaryLookupKey(name);
+  if (key !== null && !glossary.has(key))
+    report(`"${name}" matches no glossary entry (looked up as "${key}")`);
+}
+
+function checkProgram(program: JsonMap, titles: SeriesTitleMap, report: (message: string) => void): void {
+  const days = member(program, 'days');
+  const dayCount = Array.isArray(days) ? days.length : 0;
+  const duration = member(program, 'duration_days') ?? 1;
+  if (!isInt(duration) || duration !== dayCount) {
+    report(`lists ${dayCount} days for a duration of ${String(duration)} days`);
+  }
+  for (const [index, day] of objects(days)) {
+    const where = `day ${String(member(day, 'day_number') ?? index + 1)}`;
+    const listed = member(day, 'series_ids');
+    for (const title of Array.isArray(listed) ? listed : []) {
+      if (typeof title !== 'string') report(`${where}: the series entry ${String(title)} is not a title`);
+      else if (resolveSeriesTitle(titles, title) === undefined)
+        report(`${where}: "${title}" names no series`);
+    }
+    for (const [, assignment] of objects(member(day, 'assignments'))) {
+      const title = member(assignment, 'title');
+      if (typeof title !== 'string') report(`${where}: an assignment has no title`);
+      else if (resolveSeriesTitle(titles, title) === undefined) {
+        report(`${where}: the assignment "${title}" names no series`);
+      }
+    }
+  }
+}
+
+async function decoded(files: ShippedFiles, path: string): Promise<JsonValue> {
+  try {
+    return decodeJson(await files.text(path));
+  } catch {
+    return null;
+  }
+}
+
+// The objects of a list with their indexes; anything else has none.
+function objects(value: JsonValue): [number, JsonMap][] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((element, index): [number, JsonMap][] =>
+    element instanceof Map ? [[index, element]] : [],
+  );
+}
+
+function textOr(value: JsonValue, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
