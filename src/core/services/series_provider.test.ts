@@ -177,9 +177,10 @@ function build(collaborators: SeriesProviderCollaborators = { garminService: bri
   return provider;
 }
 
-// The deferred start runs at the next macrotask; after that, retry hands back the run in progress.
+// The deferred start is the first microtask queued after the build; once it has begun, retry hands
+// back the run in progress.
 async function started(provider: SeriesProvider): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await Promise.resolve();
   await provider.retry();
 }
 
@@ -249,9 +250,8 @@ describe('SeriesProvider start-up', () => {
     await rm(path.join(databases, fileName));
     locale = () => 'fr_CA';
     const provider = build();
+    // Nothing runs inside the build that looked the provider up.
     expect(provider.isLoading).toBe(false);
-    await Promise.resolve();
-    // Deferred past the build that looked the provider up, microtasks included.
     expect(events).toEqual([]);
     await started(provider);
 
@@ -284,6 +284,17 @@ describe('SeriesProvider start-up', () => {
     expect(provider.seriesByCategory.size).toBe(0);
     expect(provider.startupError).toBeNull();
     expect(UsageStatisticsService.instance.moveCounts.get('Jab')).toBeGreaterThan(0);
+  });
+
+  it('needs no clock to start: a fake clock that never moves does not hold it back', async () => {
+    vi.useFakeTimers();
+    try {
+      const provider = await startUp();
+      expect(provider.isLoading).toBe(false);
+      expect(provider.series.length).toBe(await count('series'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('obtains the process instances when given nothing', async () => {

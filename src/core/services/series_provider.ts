@@ -111,10 +111,10 @@ export class SeriesProvider extends ChangeNotifier {
     this.#databaseService = collaborators.databaseService ?? DatabaseService.instance;
     this.#trainingProgramService = new TrainingProgramService(this.#databaseService);
     this.#usageStatisticsService = collaborators.usageStatisticsService ?? UsageStatisticsService.instance;
-    // A macrotask, not a microtask: the screen that looked the provider up has rendered and committed
-    // by then, even when the renderer yields in between, so the first notification never lands in
-    // the middle of the build that created the provider.
-    setTimeout(() => void this._start(), 0);
+    // A microtask: it runs as soon as the build that looked the provider up has returned, never inside
+    // it. Not a timer, because the start-up has no timing rule of its own: a paused or fake clock (a
+    // test's, a throttled background tab's) must not hold the database and the content back.
+    queueMicrotask(() => void this._start());
   }
 
   get series(): readonly TavSeries[] {
