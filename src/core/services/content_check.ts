@@ -1,5 +1,4 @@
 import type { SqlExecutor } from '../platform/sql.ts';
-import { decodeJson } from '../utils/json.ts';
 import type { JsonMap, JsonValue } from '../utils/json.ts';
 import { isInt } from '../utils/values.ts';
 import { buildGlossaryNameMap, glossaryLookupKey } from './glossary_series_seeding.ts';
@@ -94,7 +93,7 @@ function checkProgram(program: JsonMap, titles: SeriesTitleMap, report: (message
 
 async function decoded(files: ShippedFiles, path: string): Promise<JsonValue> {
   try {
-    return decodeJson(await files.text(path));
+    return await files.json(path);
   } catch {
     return null;
   }

@@ -13,7 +13,7 @@ import { createSchema, databaseFileName, databaseVersion, migrateCategories } fr
 import { seedGlossary, seedSeries } from './glossary_series_seeding.ts';
 import { LoggingService } from './logging_service.ts';
 import { seedTrainingPrograms } from './program_seeding.ts';
-import { ShippedFiles } from './shipped_content.ts';
+import { allShippedPaths, ShippedFiles } from './shipped_content.ts';
 
 // The one owner of the local database. The handle is opened once per process and never closed; an
 // open in progress is shared, so a caller that comes while the first start still creates and seeds
@@ -76,6 +76,7 @@ export class DatabaseService {
     const database = await engine.open(path);
     // One load of each shipped file serves the creation's seeding and the digests alike.
     const files = new ShippedFiles(platform('assets'));
+    files.prefetch(allShippedPaths);
     try {
       const storedVersion = await database.getVersion();
       if (storedVersion !== databaseVersion) {

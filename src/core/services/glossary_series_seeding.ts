@@ -1,6 +1,6 @@
 import { SqlEngineError } from '../platform/sql.ts';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sql.ts';
-import { decodeJson, encodeJson } from '../utils/json.ts';
+import { encodeJson } from '../utils/json.ts';
 import type { JsonMap } from '../utils/json.ts';
 import { isReal } from '../utils/real.ts';
 import { asTextOrNull } from '../utils/values.ts';
@@ -14,7 +14,7 @@ export type GlossaryNameMap = Map<string, SqlRow>;
 // The glossary fails as a whole: a series move without its glossary would be written with the wrong
 // ids, so any fault here is the caller's to handle (the open fails and is retried).
 export async function seedGlossary(database: SqlExecutor, files: ShippedFiles): Promise<void> {
-  const root = requireObject(decodeJson(await files.text(glossaryAssetPath)), 'The glossary file');
+  const root = requireObject(await files.json(glossaryAssetPath), 'The glossary file');
   let position = 0;
   for (const [category, entries] of root) {
     if (category === 'metadata' || !Array.isArray(entries)) continue;
@@ -109,7 +109,7 @@ async function seedSeriesFile(
   path: string,
   glossary: GlossaryNameMap,
 ): Promise<void> {
-  const list = requireList(decodeJson(await files.text(path)), 'The top level');
+  const list = requireList(await files.json(path), 'The top level');
   for (const [seriesIndex, element] of list.entries()) {
     const series = requireObject(element, `Series ${seriesIndex}`);
     const seriesId = await database.insert('series', {

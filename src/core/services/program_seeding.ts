@@ -1,7 +1,7 @@
 import { SqlEngineError } from '../platform/sql.ts';
 import type { SqlExecutor, SqlValue } from '../platform/sql.ts';
 import { formatLocalDateTime } from '../utils/date_time.ts';
-import { decodeJson, encodeJson } from '../utils/json.ts';
+import { encodeJson } from '../utils/json.ts';
 import type { JsonMap, JsonValue } from '../utils/json.ts';
 import { asInt, asIntOrNull, asTextOrNull } from '../utils/values.ts';
 import { LoggingService } from './logging_service.ts';
@@ -49,7 +49,7 @@ async function seedProgramFile(
   path: string,
   titles: SeriesTitleMap,
 ): Promise<void> {
-  const programs = requireList(decodeJson(await files.text(path)), 'The top level');
+  const programs = requireList(await files.json(path), 'The top level');
   for (const [index, element] of programs.entries()) {
     const program = requireObject(element, `Program ${index}`);
     const title = member(program, 'title');

@@ -1,4 +1,6 @@
 import type { AssetLoader } from '../platform/assets.ts';
+import { decodeJson } from '../utils/json.ts';
+import type { JsonValue } from '../utils/json.ts';
 
 export const glossaryAssetPath = 'assets/tav-glossary.json';
 
@@ -53,8 +55,15 @@ export function hashKey(path: string): string {
 // that failed to load fails the same way for every reader in that open. A new open starts afresh.
 export class ShippedFiles {
   private readonly _loads = new Map<string, Promise<Uint8Array>>();
+  private readonly _decoded = new Map<string, Promise<JsonValue>>();
 
   constructor(private readonly _loader: AssetLoader) {}
+
+  // Starts every load at once, so the open waits for the slowest file rather than for the sum of them
+  // all. The steps of the open still take the files one after another, in their order.
+  prefetch(paths: readonly string[]): void {
+    for (const path of paths) this.bytes(path).catch(() => undefined);
+  }
 
   bytes(path: string): Promise<Uint8Array> {
     let load = this._loads.get(path);
@@ -67,6 +76,17 @@ export class ShippedFiles {
 
   async text(path: string): Promise<string> {
     return decodeShippedText(await this.bytes(path));
+  }
+
+  // The decoded content, shared by every reader in the open (the first open seeds each file twice).
+  // Nobody changes decoded values, so sharing them is safe.
+  json(path: string): Promise<JsonValue> {
+    let decoded = this._decoded.get(path);
+    if (decoded === undefined) {
+      decoded = this.text(path).then(decodeJson);
+      this._decoded.set(path, decoded);
+    }
+    return decoded;
   }
 }
 
