@@ -167,6 +167,43 @@ describe('the content update', () => {
   });
 });
 
+describe('a glossary that cannot be seeded', () => {
+  it.each([
+    ['missing', new Error('not shipped')],
+    ['not JSON', '{"punches": ['],
+    ['holding an entry that is not an object', '{"punches": [{"name": "Jab"}, 7]}'],
+  ])(
+    'when %s fails the open and leaves the old glossary and its digest, until a later open succeeds',
+    async (_case, content) => {
+      const before = await contentSnapshot(await db());
+      bed.assets.replace(glossaryAssetPath, content);
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await bed.restart();
+        await expect(bed.service.database).rejects.toThrow();
+        await expect(bed.service.database).rejects.toThrow();
+      }
+      bed.assets.restore(glossaryAssetPath);
+      await bed.restart();
+      expect(await contentSnapshot(await db())).toEqual(before);
+      expect(updateLines()).toEqual([]);
+    },
+  );
+});
+
+it('digests a file as shipped, byte-order mark included, and seeds its text without the mark', async () => {
+  const bytes = new Uint8Array([
+    0xef,
+    0xbb,
+    0xbf,
+    ...new TextEncoder().encode('{"g": [{"name": "Crochet élevé"}]}'),
+  ]);
+  bed.assets.replace(glossaryAssetPath, bytes);
+  await reopen();
+  expect(await digest(glossaryAssetPath)).toBe(md5(bytes));
+  const rows = await (await db()).query('glossary', { columns: ['name'] });
+  expect(rows.map((row) => row.get('name'))).toEqual(['Crochet élevé']);
+});
+
 describe('an interrupted content update', () => {
   // The position, in a clean run of the same open, of the first statement that matches.
   async function positionOf(
