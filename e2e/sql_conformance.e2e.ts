@@ -1,7 +1,10 @@
 // sqlite-wasm in Chromium: the shared SQL conformance cases inside a worker on the OPFS SAH pool,
 // the page-worker protocol across a real structured clone, the app's own database worker under the
 // served security policy, and a second tab while the first one holds the database.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { md5Hex } from '../src/core/utils/md5.ts';
 import { baseUrl, expect, test } from './fixtures.ts';
 import type { ConformanceApi } from './pages/sql_conformance_page.ts';
 
@@ -52,6 +55,17 @@ test.describe('sqlite-wasm', () => {
     )) as string[];
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[[\d-]+ [\d:]+\] \[INFO \] Seeding training programs from assets\.\.\.$/);
+  });
+
+  test('the worker fetches shipped files as the bytes on disk, and a missing one fails', async ({ page }) => {
+    await openTestPage(page);
+    const load = (asset: string) =>
+      page.evaluate((p) => (window as unknown as Api).conformance.worker.call('loadAsset', p), asset);
+    const onDisk = readFileSync(path.resolve(import.meta.dirname, '..', 'assets', 'icon', 'TAV.png'));
+    expect(await load('assets/icon/TAV.png')).toBe(`md5 ${md5Hex(new Uint8Array(onDisk))}`);
+    expect(await load('assets/no-such-file.json')).toBe(
+      'Error: Cannot load assets/no-such-file.json: HTTP 404 Not Found',
+    );
   });
 
   test('a worker whose start fails reports the reason to the caller', async ({ page }) => {

@@ -5,6 +5,8 @@ import type { SqlDatabase } from '../../src/core/platform/sql.ts';
 import { SqlEngineError } from '../../src/core/platform/sql.ts';
 import { LoggingService } from '../../src/core/services/logging_service.ts';
 import { SqliteWasmEngine } from '../../src/platform/browser/sqlite_wasm_engine.ts';
+import { md5Hex } from '../../src/core/utils/md5.ts';
+import { FetchAssetLoader } from '../../src/platform/browser/fetch_asset_loader.ts';
 import { serveOperations } from '../../src/platform/browser/worker_host.ts';
 import { sqlConformanceCases } from '../../src/platform/sql_conformance_cases.ts';
 
@@ -20,12 +22,16 @@ export interface ConformanceOperations {
   echo(value: unknown): unknown;
   fail(kind: string): void;
   log(text: string): void;
+  // The digest of a shipped file as the worker fetches it, or the failure's text.
+  loadAsset(path: string): Promise<string>;
 }
 
 serveOperations<ConformanceOperations>(async ({ baseUrl }) => {
   if (new URL(baseUrl).searchParams.has('failStart')) throw new Error('the test asked this start to fail');
   const engine = await SqliteWasmEngine.load();
   const held = new Map<string, SqlDatabase>();
+  // This page lies two folders below the app's root, where the shipped files are.
+  const assets = new FetchAssetLoader(new URL('../../', baseUrl).href);
   return {
     async runCases() {
       const results: CaseResult[] = [];
@@ -63,5 +69,10 @@ serveOperations<ConformanceOperations>(async ({ baseUrl }) => {
       throw new TypeError('not a list');
     },
     log: (text) => LoggingService.info(text),
+    loadAsset: (path) =>
+      assets.load(path).then(
+        (bytes) => `md5 ${md5Hex(bytes)}`,
+        (error: unknown) => String(error),
+      ),
   };
 });

@@ -464,6 +464,12 @@ export const sqlConformanceCases: readonly SqlConformanceCase[] = [
       await expectFailure(db.rawQuery('SELECT ?, ?', [1]), isEngineError(), 'too few arguments');
       expectSame(await db.insert('t', { id: 7 }), 7, 'an insert after failures');
       expectSame(values(await db.query('t'), 'title'), ['untitled'], 'a single-quoted default');
+      // Double quotes name columns only, in both engines, so SQL that runs in one runs in the other.
+      await expectFailure(
+        db.rawQuery('SELECT "not a column"'),
+        isEngineError('SQLITE_ERROR'),
+        'a double-quoted text',
+      );
       await db.close();
       await expectFailure(db.query('t'), isEngineError('SQLITE_MISUSE'), 'a statement after close');
     },
