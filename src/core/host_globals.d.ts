@@ -1,6 +1,8 @@
 // The core runs in the page, in a worker and in Node. These are the only host globals it may use, so
 // that it type-checks with no DOM and no Node types and stays portable to another shell.
 
+/* eslint-disable no-var -- a global is declared with var */
+
 interface Console {
   log(...data: unknown[]): void;
   info(...data: unknown[]): void;

@@ -54,6 +54,9 @@ export function resetPlatformForTests(): void {
   for (const key of Object.keys(installed)) delete (installed as Record<string, unknown>)[key];
 }
 
-export function registration<K extends PlatformKey>(name: K, create: () => PlatformServices[K]): PlatformRegistration {
+export function registration<K extends PlatformKey>(
+  name: K,
+  create: () => PlatformServices[K],
+): PlatformRegistration {
   return { name, create } as PlatformRegistration;
 }

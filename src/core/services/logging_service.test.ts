@@ -13,7 +13,11 @@ describe('LoggingService', () => {
   });
 
   it.each([
-    ['info', 'Loading series from database...', '[2025-03-01 14:05:09] [INFO ] Loading series from database...'],
+    [
+      'info',
+      'Loading series from database...',
+      '[2025-03-01 14:05:09] [INFO ] Loading series from database...',
+    ],
     ['warn', 'careful', '[2025-03-01 14:05:09] [WARN ] careful'],
   ] as const)('pads the %s level to five characters', (level, message, line) => {
     vi.setSystemTime(new Date(2025, 2, 1, 14, 5, 9));
