@@ -65,7 +65,9 @@ describe('BetterSqliteEngine', () => {
   });
 
   it('reports a file that cannot be opened as an engine failure', async () => {
-    await expect(engine.open(path.join(folder, 'missing', 'x.db'))).rejects.toBeInstanceOf(SqlEngineError);
+    const failure = await engine.open(path.join(folder, 'missing', 'x.db')).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SqlEngineError);
+    expect((failure as SqlEngineError).code).toBe('SQLITE_CANTOPEN');
   });
 
   it('reuses prepared statements without mixing up their arguments or columns', async () => {

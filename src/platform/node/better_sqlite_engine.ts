@@ -7,13 +7,13 @@ import { integerValue, SyncSqlDatabase, type SyncSqlDriver } from '../sync_sql_d
 // Statements prepared once and reused: the seeding sends the same insert thousands of times.
 const statementCacheSize = 64;
 
-export function toSqlEngineError(error: unknown): SqlEngineError {
+export function toSqlEngineError(error: unknown, fallbackCode = 'SQLITE_MISUSE'): SqlEngineError {
   if (error instanceof SqlEngineError) return error;
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
-  // better-sqlite3 reports misuse (a wrong argument count, a closed handle) as TypeError or RangeError
-  // without a code; SQLite's own failures carry its result-code name.
-  return new SqlEngineError(message, typeof code === 'string' ? code : 'SQLITE_MISUSE', { cause: error });
+  // better-sqlite3 reports misuse (a wrong argument count, a closed handle) and a missing folder as
+  // TypeError or RangeError without a code; SQLite's own failures carry its result-code name.
+  return new SqlEngineError(message, typeof code === 'string' ? code : fallbackCode, { cause: error });
 }
 
 // better-sqlite3 binds every JS number as a REAL: integers go in as BigInt to be stored as INTEGER,
@@ -123,7 +123,7 @@ export class BetterSqliteEngine implements SqlEngine {
     try {
       db = new Database(path);
     } catch (error) {
-      throw toSqlEngineError(error);
+      throw toSqlEngineError(error, 'SQLITE_CANTOPEN');
     }
     try {
       db.defaultSafeIntegers(true);
