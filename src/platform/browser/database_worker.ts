@@ -11,11 +11,12 @@
 // then `await worker.call('engineVersion')`. Log lines written here reach the page's LoggingService;
 // failures reach the caller as the same class (SqlEngineError stays SqlEngineError).
 import { registerPlatform, registration } from '../../core/platform/platform.ts';
+import { databaseServiceOperations, type DatabaseServiceOperations } from './database_operations.ts';
 import { FetchAssetLoader } from './fetch_asset_loader.ts';
 import { SqliteWasmEngine } from './sqlite_wasm_engine.ts';
 import { serveOperations } from './worker_host.ts';
 
-export interface DatabaseWorkerOperations {
+export interface DatabaseWorkerOperations extends DatabaseServiceOperations {
   // The SQLite library version, for the diagnostics and a check that the worker starts.
   engineVersion(): string;
 }
@@ -28,5 +29,6 @@ serveOperations<DatabaseWorkerOperations>(async ({ baseUrl }) => {
   ]);
   return {
     engineVersion: () => engine.libVersion,
+    ...databaseServiceOperations(),
   };
 });
