@@ -52,8 +52,10 @@ export const galleryFolderNames: readonly string[] = [
 const defaultFontSizeScale = 1.0;
 const defaultThemeColor = 0xff448aff;
 
-// What the provider asks of its collaborators. The app hands in nothing and gets the process's own
-// instances; tests hand in a real database or fakes, so no singleton is needed to build a provider.
+// What the provider asks of its collaborators. Given nothing, it takes the process's own instances.
+// The page hands in its proxy of the database worker (the service itself runs beside the engine
+// there), and tests hand in a database or a bridge of their own, so building a provider for a test
+// needs no singleton.
 export type ProviderDatabase = ProgramQueries &
   Pick<DatabaseService, 'getSettings' | 'saveSetting' | 'getAllSeries' | 'getGlossary'>;
 export type ProviderBridge = Pick<
