@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -87,13 +88,23 @@ export function WheelList({
       heightRef.current,
       shape.current,
     );
-    if (matrix === null) {
-      element.style.visibility = 'hidden';
-    } else {
-      element.style.visibility = '';
-      element.style.transform = `matrix3d(${matrix.join(',')})`;
-    }
+    // Writes only what changed: an unchanged inline style still costs a style recalculation.
+    const visibility = matrix === null ? 'hidden' : '';
+    if (element.style.visibility !== visibility) element.style.visibility = visibility;
+    if (matrix !== null) element.style.transform = `matrix3d(${matrix.map((v) => +v.toFixed(6)).join(',')})`;
   }, []);
+
+  // Elements get their place on the cylinder as they enter the page, before it paints.
+  const register = useCallback(
+    (index: number, element: HTMLDivElement) => {
+      items.current.set(index, element);
+      place(index, element);
+      return () => {
+        if (items.current.get(index) === element) items.current.delete(index);
+      };
+    },
+    [place],
+  );
 
   const placeAll = useCallback(() => {
     for (const [index, element] of items.current) place(index, element);
@@ -127,6 +138,27 @@ export function WheelList({
     },
     [placeAll, sync],
   );
+
+  // Pointer events come faster than frames: a drag moves the wheel once per frame, to where the
+  // finger is by then.
+  const dragFrame = useRef<number | null>(null);
+  const dragTarget = useRef(0);
+  const dragTo = useCallback(
+    (offset: number) => {
+      dragTarget.current = offset;
+      if (dragFrame.current !== null) return;
+      dragFrame.current = latest.current.ticker.request(() => {
+        dragFrame.current = null;
+        setOffset(dragTarget.current);
+      });
+    },
+    [setOffset],
+  );
+
+  const cancelDragFrame = useCallback(() => {
+    if (dragFrame.current !== null) latest.current.ticker.cancel(dragFrame.current);
+    dragFrame.current = null;
+  }, []);
 
   const stopAnimation = useCallback(() => {
     animation.current?.cancel();
@@ -199,7 +231,13 @@ export function WheelList({
   // Elements created by a render get their place before the browser paints them.
   useLayoutEffect(() => placeAll());
 
-  useEffect(() => () => stopAnimation(), [stopAnimation]);
+  useEffect(
+    () => () => {
+      stopAnimation();
+      cancelDragFrame();
+    },
+    [stopAnimation, cancelDragFrame],
+  );
 
   useEffect(() => {
     const viewport = viewportRef.current;
@@ -279,7 +317,7 @@ export function WheelList({
     }
     current.samples.push({ t: event.timeStamp, y: event.clientY });
     if (current.samples.length > 8) current.samples.shift();
-    setOffset(current.startOffset - dy);
+    dragTo(current.startOffset - dy);
   };
 
   const endDrag = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
@@ -287,6 +325,11 @@ export function WheelList({
     if (!current || current.pointerId !== event.pointerId) return;
     drag.current = null;
     if (!current.dragging) return;
+    // The last move lands now, so the snap starts from where the finger let go.
+    if (dragFrame.current !== null) {
+      cancelDragFrame();
+      setOffset(dragTarget.current);
+    }
     suppressClick.current = !cancelled;
     // The speed over the last tenth of a second carries the wheel on before it snaps.
     const recent = current.samples.filter((s) => event.timeStamp - s.t <= 100);
@@ -314,24 +357,47 @@ export function WheelList({
       onPointerCancel={(event) => endDrag(event, true)}
     >
       {indices.map((index) => (
-        <div
+        <WheelItem
           key={index}
-          role="listitem"
-          className="tav-wheel-item"
-          data-index={index}
-          style={{ height: itemExtent, top: `calc(50% - ${itemExtent / 2}px)` }}
-          ref={(element) => {
-            if (!element) return;
-            items.current.set(index, element);
-            place(index, element);
-            return () => {
-              if (items.current.get(index) === element) items.current.delete(index);
-            };
-          }}
-        >
-          {renderItem(index, index === centre)}
-        </div>
+          index={index}
+          selected={index === centre}
+          itemExtent={itemExtent}
+          renderItem={renderItem}
+          register={register}
+        />
       ))}
     </div>
   );
 }
+
+// One slot of the wheel. Memoised, so a frame that brings one item into view renders that item alone,
+// and a new centre renders just the two items whose highlight changes.
+const WheelItem = memo(function WheelItem({
+  index,
+  selected,
+  itemExtent,
+  renderItem,
+  register,
+}: {
+  index: number;
+  selected: boolean;
+  itemExtent: number;
+  renderItem: (index: number, selected: boolean) => ReactNode;
+  register: (index: number, element: HTMLDivElement) => () => void;
+}) {
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => (element ? register(index, element) : undefined),
+    [index, register],
+  );
+  return (
+    <div
+      ref={ref}
+      role="listitem"
+      className="tav-wheel-item"
+      data-index={index}
+      style={{ height: itemExtent, top: `calc(50% - ${itemExtent / 2}px)` }}
+    >
+      {renderItem(index, selected)}
+    </div>
+  );
+});
