@@ -24,7 +24,9 @@ export async function openApp(page: Page, device: Device = 'round', query = ''):
 export async function freezeClock(page: Page): Promise<void> {
   const start = new Date('2025-03-01T10:00:00');
   await page.clock.install({ time: start });
-  await page.clock.pauseAt(start);
+  // A little ahead of the start, since the installed clock runs until it is paused; the page has no
+  // timers yet, so nothing fires on the way.
+  await page.clock.pauseAt(new Date(start.getTime() + 10_000));
 }
 
 // Skips the one-second splash on the page clock.
