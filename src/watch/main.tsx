@@ -6,15 +6,20 @@ import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SeriesProvider } from '../core/services/series_provider.ts';
+import { createDatabaseServiceProxy } from '../platform/browser/database_service_proxy.ts';
 import { installBrowserPlatform } from './install_platform.ts';
 import { registerServiceWorker } from './service_worker_registration.ts';
 import { ChangeNotifierProvider, LazyNotifier } from './toolkit/change_notifier_provider.tsx';
 import { WearTavApp } from './wear_tav_app.tsx';
 
 // The platform goes in before anything can ask for it; the provider is only described here and is
-// built by the first screen that looks it up.
+// built by the first screen that looks it up. Its database lives in a worker beside the engine, so
+// the page's provider talks to it through a proxy.
 installBrowserPlatform();
-const seriesProvider = new LazyNotifier(SeriesProvider, () => new SeriesProvider());
+const seriesProvider = new LazyNotifier(
+  SeriesProvider,
+  () => new SeriesProvider({ databaseService: createDatabaseServiceProxy() }),
+);
 
 function main(): void {
   const root = document.getElementById('root');
