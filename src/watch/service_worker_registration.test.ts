@@ -41,7 +41,11 @@ interface Fake {
 }
 
 function fakeHost(
-  options: { fails?: Error; loaded?: boolean; cacheNames?: () => Promise<string[]> } = {},
+  options: {
+    fails?: Error;
+    loaded?: boolean;
+    precacheHolds?: (files: readonly string[]) => Promise<boolean>;
+  } = {},
 ): Fake {
   const registration = new FakeRegistration();
   let controller: unknown = null;
@@ -60,7 +64,7 @@ function fakeHost(
   return {
     host: {
       container,
-      cacheNames: options.cacheNames ?? (async () => ['tav-wear-precache-v2-http://127.0.0.1/']),
+      precacheHolds: options.precacheHolds ?? (async () => true),
       whenLoaded: (run) => (options.loaded ? run() : onLoad.push(run)),
       onVisible: (run) => onShow.push(run),
     },
@@ -95,7 +99,7 @@ describe('the service worker registration', () => {
   it('leaves the app running as before where there are no service workers or registration fails', async () => {
     await startServiceWorker({
       container: undefined,
-      cacheNames: async () => [],
+      precacheHolds: async () => false,
       whenLoaded: () => {},
       onVisible: () => {},
     });
@@ -161,43 +165,45 @@ describe('the service worker registration', () => {
     expect(messages()).toEqual([]);
   });
 
-  it.each<
-    [string, { controlled: boolean; active: string | null; caches: () => Promise<string[]> }, string[]]
-  >([
+  it.each<[string, { controlled: boolean; active: string; holds: () => Promise<boolean> }, string[]]>([
     [
       'drops a worker whose cached copy was cleared',
-      { controlled: true, active: 'activated', caches: async () => ['tav-wear-runtime'] },
+      { controlled: true, active: 'activated', holds: async () => false },
       ['[WARN ] The offline copy of the app was cleared; it downloads again at the next start'],
     ],
     [
-      'keeps a worker whose copy is there',
-      { controlled: true, active: 'activated', caches: async () => ['tav-wear-precache-v2-http://x/'] },
+      'keeps a worker whose copy is whole',
+      { controlled: true, active: 'activated', holds: async () => true },
       [],
     ],
     [
       'leaves a first visit alone, whose worker has not taken over yet',
-      { controlled: false, active: 'activated', caches: async () => [] },
+      { controlled: false, active: 'activated', holds: async () => false },
       [],
     ],
     [
       'leaves a worker alone while it is still activating its copy',
-      { controlled: true, active: 'activating', caches: async () => [] },
+      { controlled: true, active: 'activating', holds: async () => false },
       [],
     ],
     [
       'reports a cache storage that cannot be read, and keeps the worker',
-      { controlled: true, active: 'activated', caches: () => Promise.reject(new Error('SecurityError')) },
+      { controlled: true, active: 'activated', holds: () => Promise.reject(new Error('SecurityError')) },
       ['[ERROR] Checking the offline copy of the app failed | Error: Error: SecurityError'],
     ],
-  ])('%s', async (_case, { controlled, active, caches }, lines) => {
-    const fake = fakeHost({ loaded: true, cacheNames: caches });
+  ])('%s', async (_case, { controlled, active, holds }, lines) => {
+    const asked: (readonly string[])[] = [];
+    const fake = fakeHost({ loaded: true, precacheHolds: (files) => (asked.push(files), holds()) });
     fake.setController(controlled ? {} : null);
-    if (active) {
-      fake.registration.active = new FakeWorker();
-      fake.registration.active.state = active;
-    }
+    fake.registration.active = new FakeWorker();
+    fake.registration.active.state = active;
     await startServiceWorker(fake.host);
     expect(messages()).toEqual(lines);
     expect(fake.registration.unregister).toHaveBeenCalledTimes(lines[0]?.startsWith('[WARN ]') ? 1 : 0);
+    // The shipped content is what must be there whole: the glossary, the series and the programs.
+    for (const files of asked) {
+      expect(files).toHaveLength(30);
+      expect(files).toContain('assets/tav-glossary.json');
+    }
   });
 });

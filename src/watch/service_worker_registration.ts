@@ -1,4 +1,5 @@
 import { LoggingService } from '../core/services/logging_service.ts';
+import { allShippedPaths } from '../core/services/shipped_content.ts';
 import { precacheNamePrefix, serviceWorkerFile } from './service_worker_file.ts';
 
 // The few members of the browser's service worker objects this module uses, so that a test can stand
@@ -22,7 +23,8 @@ export interface ContainerLike {
 
 export interface ServiceWorkerHost {
   readonly container: ContainerLike | undefined;
-  readonly cacheNames: () => Promise<string[]>;
+  // Whether the worker's cache holds every one of these files of the app, whatever their revision.
+  precacheHolds(files: readonly string[]): Promise<boolean>;
   // Runs once the page has loaded, so the first visit's download does not compete with its first paint.
   whenLoaded(run: () => void): void;
   // Runs each time the app comes back to the foreground.
@@ -79,7 +81,9 @@ async function _register(container: ContainerLike, host: ServiceWorkerHost): Pro
 // The browser may clear the cached copy of the app while keeping the worker that serves it (and the
 // database beside it). That worker would go on serving whatever it can fetch, and once the server has
 // a newer version, it would refuse the newer files: so it is dropped, and the next start is a first
-// visit that downloads one whole version again. This session carries on from the network.
+// visit that downloads one whole version again. This session carries on from the network. The shipped
+// content files tell: only the database opening reads them, which a start has not reached yet, so a
+// cache without them is one that was cleared, not one that this start is filling again.
 async function _forgetClearedCopy(
   registration: RegistrationLike,
   container: ContainerLike,
@@ -87,8 +91,7 @@ async function _forgetClearedCopy(
 ): Promise<void> {
   if (!container.controller || registration.active?.state !== 'activated') return;
   try {
-    const names = await host.cacheNames();
-    if (names.some((name) => name.startsWith(precacheNamePrefix))) return;
+    if (await host.precacheHolds(allShippedPaths)) return;
     LoggingService.warn('The offline copy of the app was cleared; it downloads again at the next start');
     await registration.unregister();
   } catch (error) {
@@ -118,7 +121,17 @@ export function registerServiceWorker(): void {
   if (import.meta.env.DEV) return;
   void startServiceWorker({
     container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-    cacheNames: () => caches.keys(),
+    async precacheHolds(files) {
+      for (const name of await caches.keys()) {
+        if (!name.startsWith(precacheNamePrefix)) continue;
+        const cache = await caches.open(name);
+        const found = await Promise.all(
+          files.map((file) => cache.match(new URL(file, document.baseURI).href, { ignoreSearch: true })),
+        );
+        if (found.every((response) => response !== undefined)) return true;
+      }
+      return false;
+    },
     whenLoaded(run) {
       if (document.readyState === 'complete') run();
       else window.addEventListener('load', run, { once: true });
