@@ -141,11 +141,13 @@ describe('stepping through a session', () => {
 
   it('renders once per change of state', () => {
     const { state, renders } = setUp(['Jab', 'Cross']);
+    // Once more when it is put in place, to show the ring made then.
+    expect(renders.count).toBe(1);
     state._next();
     state._toggleMirror();
     state._next();
     state._repeat();
-    expect(renders.count).toBe(4);
+    expect(renders.count).toBe(5);
   });
 
   it('does nothing after it has been disposed', () => {

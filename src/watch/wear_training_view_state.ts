@@ -71,7 +71,9 @@ export class _WearTrainingViewState {
   initState(): void {
     this._mounted = true;
     if (this.isEmpty) return;
-    this._initAnimation();
+    // The first build ran before the screen was in place; with the animation made, it builds again
+    // with the ring.
+    this._setState(() => this._initAnimation());
     this._addPostFrameCallback(() => this._startAutoScroll());
   }
 
