@@ -59,6 +59,9 @@ export default defineConfig({
         // A test-only page: the browser tests run the coaching bridge with the browser's channels,
         // voice and beep against a scripted peer on the relay.
         coaching_bridge: path.resolve(import.meta.dirname, 'e2e/pages/coaching_bridge.html'),
+        // A benchmark-only page: `npm run bench` times the database open in a worker beside
+        // sqlite-wasm, built and served exactly like the app's own database worker.
+        database_open_bench: path.resolve(import.meta.dirname, 'bench/pages/database_open.html'),
       },
     },
   },
