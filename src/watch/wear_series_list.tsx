@@ -91,10 +91,13 @@ function SeriesTile({
         aria-label={series.title}
         aria-current={selected ? 'true' : undefined}
         className={selected ? 'tav-series-tile tav-series-tile-selected' : 'tav-series-tile'}
+        // The border is drawn as an inset shadow: a border width snaps to whole device pixels, and
+        // the selected border is one and a half.
         style={{
           background: cssColor(c, selected ? 0.2 : 0.08),
-          borderColor: selected ? cssColor(c, 0.6) : cssColor(0xffffffff, 0.1),
-          borderWidth: selected ? 1.5 : 1,
+          boxShadow: selected
+            ? `inset 0 0 0 1.5px ${cssColor(c, 0.6)}`
+            : `inset 0 0 0 1px ${cssColor(0xffffffff, 0.1)}`,
         }}
         onClick={onTap}
       >

@@ -301,7 +301,7 @@ export function WheelList({
       startY: event.clientY,
       startOffset: offsetRef.current,
       dragging: false,
-      samples: [{ t: event.timeStamp, y: event.clientY }],
+      samples: [{ t: latest.current.ticker.now(), y: event.clientY }],
     };
   };
 
@@ -315,7 +315,7 @@ export function WheelList({
       // Captured only once it is a drag: a capture from the start would take the click off the tile.
       event.currentTarget.setPointerCapture(event.pointerId);
     }
-    current.samples.push({ t: event.timeStamp, y: event.clientY });
+    current.samples.push({ t: latest.current.ticker.now(), y: event.clientY });
     if (current.samples.length > 8) current.samples.shift();
     dragTo(current.startOffset - dy);
   };
@@ -332,9 +332,11 @@ export function WheelList({
     }
     suppressClick.current = !cancelled;
     // The speed over the last tenth of a second carries the wheel on before it snaps.
-    const recent = current.samples.filter((s) => event.timeStamp - s.t <= 100);
+    // Sampled on the ticker's clock, the one the snap runs on.
+    const now = latest.current.ticker.now();
+    const recent = current.samples.filter((s) => now - s.t <= 100);
     const first = recent[0] ?? current.samples[current.samples.length - 1];
-    const dt = event.timeStamp - first.t;
+    const dt = now - first.t;
     const velocity = cancelled || dt <= 0 ? 0 : -(event.clientY - first.y) / dt;
     const projected = offsetRef.current + velocity * flingProjectionMs;
     const item = Math.round(projected / itemExtent);
