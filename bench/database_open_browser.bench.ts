@@ -213,7 +213,7 @@ function describeTrace(label: string, trace: TracedOpen): string {
     `    ${label}: ${ms(trace.openMs)}; ${trace.transactions} transaction(s) ${ms(trace.transactionMs)} ` +
     `holding ${trace.statementsInTransactions} statements; ${trace.statementsOutside} statements outside ` +
     `(each its own commit); all statements ${ms(trace.statementMs)}; ${trace.fileLoads} file loads pending ` +
-    `for ${ms(trace.loadingMs)}`
+    `for ${ms(trace.loadingMs)}; slowest statement ${ms(trace.slowestMs)}: ${trace.slowest}`
   );
 }
 

@@ -16,6 +16,9 @@ export interface OpenTraceFigures {
   readonly fileLoads: number;
   // Wall time during which at least one shipped file was still loading.
   readonly loadingMs: number;
+  // The slowest statement: its method and its SQL text or table, and its time.
+  readonly slowest: string;
+  readonly slowestMs: number;
 }
 
 const executorMethods = [
@@ -39,6 +42,8 @@ export class OpenTrace {
   private _pendingLoads = 0;
   private _loadingSince = 0;
   private _loadingMs = 0;
+  private _slowest = '';
+  private _slowestMs = 0;
 
   get figures(): OpenTraceFigures {
     return {
@@ -49,6 +54,8 @@ export class OpenTrace {
       transactionMs: this._transactionMs,
       fileLoads: this._loads,
       loadingMs: this._loadingMs,
+      slowest: this._slowest,
+      slowestMs: this._slowestMs,
     };
   }
 
@@ -99,7 +106,12 @@ export class OpenTrace {
         try {
           return await call(...args);
         } finally {
-          this._statementMs += performance.now() - start;
+          const ms = performance.now() - start;
+          this._statementMs += ms;
+          if (ms > this._slowestMs) {
+            this._slowestMs = ms;
+            this._slowest = `${method} ${typeof args[0] === 'string' ? args[0].slice(0, 60) : ''}`.trim();
+          }
         }
       };
     }

@@ -1,0 +1,212 @@
+// Runs every benchmark in turn and prints its figures, then each figure as a ratio to its target with
+// a verdict. Figures are what it is for: a missed target is reported, never a failure, so it exits 0;
+// a benchmark that cannot run is reported too, and the others still run.
+//
+//   npm run bench            (sets up, builds the app, then runs this)
+//   npx tsx bench/run.ts     (on an existing build in dist/)
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { benchDatabaseOpen, describeFigures, type DatabaseOpenFigures } from './database_open.bench.ts';
+import {
+  benchDatabaseOpenInChromium,
+  describeBrowserFigures,
+  type BrowserOpenFigures,
+} from './database_open_browser.bench.ts';
+
+const repo = path.resolve(import.meta.dirname, '..');
+const assets = path.join(repo, 'assets');
+const nodeRuns = 10;
+const chromiumRuns = 5;
+const childTimeoutMs = 180_000;
+
+// The targets the figures are set against.
+const firstOpenTarget = 2;
+const warmOpenTarget = 1.5;
+const longTaskMs = 50;
+const longFrameMs = 50;
+const firstScreenKb = 130;
+// Items of 70 px in the 454 px round frame: at most eight of them can show at once, in part.
+const screenfulOfTiles = Math.ceil(454 / 70) + 1;
+
+interface Verdict {
+  readonly label: string;
+  readonly ratio: string;
+  readonly target: string;
+  readonly met: boolean | null;
+}
+
+function header(title: string): void {
+  console.log(`\n=== ${title} ===`);
+}
+
+function ratio(value: number): string {
+  return Number.isFinite(value) ? value.toFixed(2) : 'n/a';
+}
+
+async function runStep<T>(
+  title: string,
+  step: () => Promise<T>,
+  describe: (result: T) => string | null = () => null,
+): Promise<T | null> {
+  header(title);
+  const start = performance.now();
+  try {
+    const result = await step();
+    const text = describe(result);
+    if (text !== null) console.log(text);
+    console.log(`  (${((performance.now() - start) / 1000).toFixed(1)} s)`);
+    return result;
+  } catch (error) {
+    console.log(
+      `  could not run: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    return null;
+  }
+}
+
+// The screens benchmark runs its whole measurement when loaded, so it gets a process of its own; its
+// printed lines are passed through and read back for the summary.
+function runChild(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', file], {
+      cwd: repo,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      process.stdout.write(chunk);
+    });
+    const timer = setTimeout(() => child.kill('SIGTERM'), childTimeoutMs);
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(output);
+      else reject(new Error(`${file} ended with ${signal ?? `exit code ${code}`}`));
+    });
+  });
+}
+
+function nodeVerdicts(figures: DatabaseOpenFigures): Verdict[] {
+  return [
+    {
+      label: 'Node: first open / its floor (2x bulk)',
+      ratio: ratio(figures.firstOpenMs / figures.firstFloorMs),
+      target: 'none',
+      met: null,
+    },
+    {
+      label: 'Node: warm open / its floor (1x bulk)',
+      ratio: ratio(figures.warmOpenMs / figures.warmFloorMs),
+      target: 'none',
+      met: null,
+    },
+  ];
+}
+
+// The page's round trip is what the app waits for, so it is the figure set against the target; the
+// time inside the worker is printed beside it.
+function chromiumVerdicts(figures: BrowserOpenFigures): Verdict[] {
+  const first = figures.firstOpenPageMs / (2 * figures.bulkMs);
+  const warm = figures.warmOpenPageMs / figures.bulkMs;
+  return [
+    {
+      label: 'Chromium: first open / its floor (2x bulk)',
+      ratio: ratio(first),
+      target: `<= ${firstOpenTarget.toFixed(2)}`,
+      met: first <= firstOpenTarget,
+    },
+    {
+      label: 'Chromium: warm open / its floor (1x bulk)',
+      ratio: ratio(warm),
+      target: `<= ${warmOpenTarget.toFixed(2)}`,
+      met: warm <= warmOpenTarget,
+    },
+    {
+      label: `Chromium: longest main-thread task while opening / ${longTaskMs} ms`,
+      // The long-task observer sees only tasks over 50 ms, so without one the ratio is below 1.
+      ratio: figures.longTasksOver50 > 0 ? ratio(figures.longestTaskMs / longTaskMs) : '< 1.00',
+      target: '<= 1.00',
+      met: figures.longTasksOver50 === 0,
+    },
+  ];
+}
+
+function screensVerdicts(output: string): Verdict[] {
+  const number = (pattern: RegExp, text = output): number | null => {
+    const match = pattern.exec(text);
+    return match === null ? null : Number(match[1]);
+  };
+  const ringText = output.split(/Wheel of/)[0] ?? '';
+  const wheelText = output.split(/Wheel of/)[1]?.split(/JavaScript and CSS/)[0] ?? '';
+  const count = (label: string, value: number | null): Verdict => ({
+    label,
+    ratio: value === null ? 'not read' : `${value} (a count)`,
+    target: '0',
+    met: value === null ? null : value === 0,
+  });
+  const budget = (label: string, value: number | null, limit: number): Verdict => ({
+    label,
+    ratio: value === null ? 'not read' : ratio(value / limit),
+    target: '<= 1.00',
+    met: value === null ? null : value <= limit,
+  });
+  return [
+    count('ring: DOM mutations outside the canvas', number(/DOM mutations outside the canvas: (\d+)/)),
+    count('ring: React commits', number(/React commits: (\d+)/)),
+    budget(
+      `ring: longest frame at 4x throttling / ${longFrameMs} ms`,
+      number(/longest ([\d.]+) ms/, ringText),
+      longFrameMs,
+    ),
+    budget(
+      `wheel: most tiles in the page / a screenful (${screenfulOfTiles})`,
+      number(/most tiles in the page at once: (\d+)/, wheelText),
+      screenfulOfTiles,
+    ),
+    budget(
+      `wheel: longest frame at 4x throttling / ${longFrameMs} ms`,
+      number(/longest ([\d.]+) ms/, wheelText),
+      longFrameMs,
+    ),
+    budget(
+      `first screen's JS and CSS, gzipped / ${firstScreenKb} KB`,
+      number(/total ([\d.]+) KB gzipped/),
+      firstScreenKb,
+    ),
+  ];
+}
+
+const started = performance.now();
+const verdicts: Verdict[] = [];
+
+const node = await runStep('database open, Node', () => benchDatabaseOpen(assets, nodeRuns), describeFigures);
+if (node !== null) verdicts.push(...nodeVerdicts(node));
+
+const browser = await runStep(
+  'database open, Chromium',
+  () => benchDatabaseOpenInChromium(chromiumRuns),
+  describeBrowserFigures,
+);
+if (browser !== null) verdicts.push(...chromiumVerdicts(browser));
+
+const screens = await runStep('watch screens, Chromium', () => runChild('bench/screens.bench.ts'));
+if (screens !== null) verdicts.push(...screensVerdicts(screens));
+
+header('summary: each figure as a ratio to its floor or budget');
+const width = Math.max(...verdicts.map((v) => v.label.length));
+for (const v of verdicts) {
+  const verdict = v.met === null ? '(for comparison)' : v.met ? 'met' : 'MISSED';
+  console.log(
+    `  ${v.label.padEnd(width)}  ${v.ratio.padStart(12)}  target ${v.target.padEnd(7)}  ${verdict}`,
+  );
+}
+const judged = verdicts.filter((v) => v.met !== null);
+const missed = judged.filter((v) => v.met === false).length;
+const skipped = [node, browser, screens].filter((result) => result === null).length;
+console.log(
+  `\n  ${judged.length - missed} of ${judged.length} targets met` +
+    (skipped > 0 ? `; ${skipped} benchmark(s) could not run` : '') +
+    ` (${((performance.now() - started) / 1000).toFixed(0)} s in all)`,
+);
