@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestEntry } from 'workbox-build';
+import { readsAsText, reachableFiles } from './scripts/precache_files.ts';
 import { serviceWorkerCacheId, serviceWorkerFile } from './src/watch/service_worker_file.ts';
 
 // What a browser needs to install the app and to run it with no network: the web manifest, the icons
@@ -11,17 +12,32 @@ import { serviceWorkerCacheId, serviceWorkerFile } from './src/watch/service_wor
 
 export const manifestFile = 'manifest.webmanifest';
 
-// Everything the app loads: the page, Vite's bundles and workers, the database engine's wasm, the
-// fonts (woff2 only: every browser with service workers reads it), the icons and the shipped content.
-// The icon's source drawing, source maps and the pages built for the browser tests stay online only.
+// What the app may load: the page, Vite's bundles and workers, the database engine's wasm, the fonts
+// (woff2 only: every browser with service workers reads it), the icons and the shipped content. Of
+// these, only what the page reaches is kept (see precache_files). The icon's source drawing and source
+// maps stay online.
 export const precachePatterns = ['**/*.{html,js,mjs,css,wasm,woff2,png,ico,json}'];
-export const precacheIgnores = ['**/*.map', 'assets/icon/*.svg', 'e2e/**'];
+export const precacheIgnores = ['**/*.map', 'assets/icon/*.svg'];
 
 // The engine's wasm is close to a megabyte and its bundle more than half of one; the build fails
 // (rather than quietly leaving a file online) if anything grows past this.
 export const maximumPrecacheFileBytes = 8 * 1024 * 1024;
 
 type SizedEntry = ManifestEntry & { size: number };
+
+// Drops the pages of the browser tests and benchmarks that share the build, and what only they use.
+export function reachTransform(outDir: () => string, bundleDir: () => string) {
+  return async (entries: SizedEntry[]) => {
+    const files = await Promise.all(
+      entries.map(async (entry) => ({
+        file: entry.url,
+        text: readsAsText(entry.url) ? await readFile(path.join(outDir(), entry.url), 'utf8') : null,
+      })),
+    );
+    const reached = reachableFiles(files, bundleDir());
+    return { manifest: entries.filter((entry) => reached.has(entry.url)), warnings: [] };
+  };
+}
 
 // Every entry carries the hash of the bytes this build wrote. The browser checks it when a new version
 // downloads, so a server caught between two deployments (a new glossary beside an old series file)
@@ -42,11 +58,13 @@ export function integrityTransform(outDir: () => string) {
 
 export function tavPwa(): Plugin[] {
   let outDir = '';
+  let bundleDir = '';
   const outDirProbe: Plugin = {
     name: 'tav-precache-root',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      bundleDir = config.build.assetsDir;
     },
   };
   const pwa = VitePWA({
@@ -90,7 +108,13 @@ export function tavPwa(): Plugin[] {
       globPatterns: precachePatterns,
       globIgnores: precacheIgnores,
       maximumFileSizeToCacheInBytes: maximumPrecacheFileBytes,
-      manifestTransforms: [integrityTransform(() => outDir)],
+      manifestTransforms: [
+        reachTransform(
+          () => outDir,
+          () => bundleDir,
+        ),
+        integrityTransform(() => outDir),
+      ],
       navigateFallback: 'index.html',
       inlineWorkboxRuntime: true,
       sourcemap: false,

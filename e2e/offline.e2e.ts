@@ -1,14 +1,19 @@
-import { copyFileSync, rmSync, statSync, truncateSync } from 'node:fs';
+import { copyFileSync, readFileSync, rmSync, statSync, truncateSync } from 'node:fs';
 import path from 'node:path';
-import { allShippedPaths } from '../src/core/services/shipped_content.ts';
+import type { Page } from '@playwright/test';
+import { readsAsText, reachableFiles } from '../scripts/precache_files.ts';
+import { allShippedPaths, seriesAssetPaths } from '../src/core/services/shipped_content.ts';
 import { expect, test } from './fixtures.ts';
 import {
   AppServer,
   Profile,
   buildNextVersion,
+  expectAllFromCache,
   fetchFromApp,
   fileDigest,
   filesOfBuild,
+  goOffline,
+  goOnline,
   offlineReady,
   readPrecache,
   returnToForeground,
@@ -21,14 +26,76 @@ const newVersionLine = 'A new version is ready; it starts the next time the app 
 const failedDownloadLine = 'A new version failed to download; this version keeps running';
 const clearedCopyLine = 'The offline copy of the app was cleared; it downloads again at the next start';
 
-// The files of a build its service worker must hold, by the build configuration's rules: everything
-// the app loads, and neither source maps, the second font format, the icon's drawing nor test pages.
+// The files of a build its service worker must hold, by the build configuration's rules: what the
+// app's page reaches of the files it may load (no source map, second font format, icon drawing,
+// test or benchmark page), and the web manifest.
 function expectedPrecache(root: string): string[] {
-  return [
-    ...filesOfBuild(root).filter(
-      (f) => !/\.(map|woff|svg)$/.test(f) && f !== 'sw.js' && !f.startsWith('e2e/'),
+  const candidates = filesOfBuild(root).filter(
+    (file) => /\.(html|js|mjs|css|wasm|woff2|png|ico|json)$/.test(file) && file !== 'sw.js',
+  );
+  const reached = reachableFiles(
+    candidates.map((file) => ({
+      file,
+      text: readsAsText(file) ? readFileSync(path.join(root, file), 'utf8') : null,
+    })),
+    'app',
+  );
+  return [...reached, 'manifest.webmanifest'].sort();
+}
+
+interface ShippedSeries {
+  readonly title: string;
+  readonly moves: number;
+}
+
+// Every series the shipped files hold, with its number of moves, as the list and a session show them.
+function shippedSeries(root: string): ShippedSeries[] {
+  return seriesAssetPaths.flatMap((file) =>
+    (JSON.parse(readFileSync(path.join(root, file), 'utf8')) as { title: string; moves: unknown[] }[]).map(
+      (series) => ({ title: series.title, moves: series.moves.length }),
     ),
-  ].sort();
+  );
+}
+
+// Goes from the home screen through every series of the wheel: each opens a session that shows its
+// first move, steps to the next on a tap, and closes back to the list. Gives what it met, in order.
+async function drillEverySeries(page: Page, count: number): Promise<ShippedSeries[]> {
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible();
+  const met: ShippedSeries[] = [];
+  for (let i = 0; i < count; i++) {
+    const title = (await page.locator('.tav-series-tile-selected').getAttribute('aria-label'))!;
+    await page.keyboard.press('Enter');
+    const session = page.locator('[data-screen="training"]');
+    await expect(session).toBeVisible();
+    const chip = session.locator('.tav-training-chip');
+    const moves = Number((await chip.textContent())!.split('/')[1]);
+    await expect(chip).toHaveText(`1/${moves}`);
+    await session.click();
+    if (moves > 1) await expect(chip).toHaveText(`2/${moves}`);
+    else await expect(session).toHaveAttribute('data-state', 'finished');
+    met.push({ title, moves });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-screen="series-list"]')).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await page.clock.runFor(250);
+  }
+  return met;
+}
+
+async function choosePeriod(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'SETTINGS' }).click();
+  await page.getByRole('radio', { name: label, exact: true }).click();
+  await expect(page.getByRole('radio', { name: label, exact: true })).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+}
+
+async function expectPeriod(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'SETTINGS' }).click();
+  await expect(page.getByRole('radio', { name: label, exact: true })).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
 }
 
 let current: string;
@@ -61,17 +128,63 @@ test.describe('offline start', () => {
     await waitForLog(first, offlineReadyLine);
     await first.page.close();
 
-    await profile.context.setOffline(true);
-    const mark = server.requests.length;
+    await goOffline(profile, server);
     const offline = await profile.start(server.url);
     expect(await offline.page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
     await expect(offline.page.getByRole('button', { name: 'START' })).toBeVisible();
     for (const file of ['assets/tav-glossary.json', 'assets/tav-series-punches.json', 'index.html'])
       expect(await fetchFromApp(offline.page, file)).toEqual({ digest: fileDigest(current, file) });
-    // A file the app never loads is not cached, and with no network it cannot be had: the worker
-    // itself is offline too.
+    expectAllFromCache(offline);
+    // A file the app never loads is not cached, and with no network it cannot be had.
     expect(await fetchFromApp(offline.page, 'assets/icon/TAV.svg')).toHaveProperty('failed');
-    expect(server.requests.slice(mark)).toEqual([]);
+  });
+
+  test('offline, the list holds every shipped series and every one of them drills', async () => {
+    test.setTimeout(120_000);
+    const first = await profile.start(server.url);
+    await offlineReady(first.page);
+    await first.page.close();
+
+    await goOffline(profile, server);
+    const offline = await profile.start(server.url);
+    const { page } = offline;
+    // Page transitions would make every tap wait for them; the drill is about the content.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const shipped = shippedSeries(current);
+    const met = await drillEverySeries(page, shipped.length);
+    const byTitle = (list: ShippedSeries[]) =>
+      [...list].sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : a.moves - b.moves));
+    expect(byTitle(met)).toEqual(byTitle(shipped));
+    // The database worker read the engine and all thirty shipped files from the cache as well.
+    expect(offline.loaded.filter((answer) => /\.wasm$|\/assets\/.*\.json$/.test(answer.url))).toHaveLength(
+      31,
+    );
+    expectAllFromCache(offline);
+  });
+
+  test('a period chosen offline is read back after the browser restarts, and a session uses it', async () => {
+    const first = await profile.start(server.url);
+    await offlineReady(first.page);
+    await first.page.close();
+
+    await goOffline(profile, server);
+    const offline = await profile.start(server.url);
+    // The choice shows once the provider has stored it.
+    await choosePeriod(offline.page, '5s');
+
+    await profile.restart();
+    await profile.context.setOffline(true);
+    const restarted = await profile.start(server.url);
+    const { page } = restarted;
+    await expectPeriod(page, '5s');
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible();
+    await page.keyboard.press('Enter');
+    const chip = page.locator('[data-screen="training"] .tav-training-chip');
+    await expect(chip).toHaveText(/^1\//);
+    await page.clock.runFor(5100);
+    await expect(chip).toHaveText(/^2\//);
+    expectAllFromCache(restarted);
   });
 
   test('the cache holds one whole build: shell, scripts, workers, wasm, fonts, icons, shipped files', async () => {
@@ -95,6 +208,8 @@ test.describe('offline start', () => {
       ]),
     );
     expect(allShippedPaths).toHaveLength(30);
+    // The build's test and benchmark pages stay online.
+    expect(cached.filter((file) => file.endsWith('.html'))).toEqual(['index.html']);
     for (const pattern of [
       /^app\/sqlite3-[\w-]+\.wasm$/,
       /^app\/sqlite3-opfs-async-proxy-[\w-]+\.js$/,
@@ -109,24 +224,20 @@ test.describe('offline start', () => {
       ).toHaveLength(1);
   });
 
-  test('a cleared cache: the app starts online as on a first visit and the stored data stays', async () => {
+  test('a cleared cache: the app starts online as on a first visit and the database stays', async () => {
     const first = await profile.start(server.url);
     await offlineReady(first.page);
     await first.page.close();
     const second = await profile.start(server.url);
-    // What the user keeps lives in the origin's private file system, beside the cache.
+    await choosePeriod(second.page, '7s');
     await second.page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const file = await (await root.getFileHandle('kept.txt', { create: true })).createWritable();
-      await file.write('kept');
-      await file.close();
       for (const name of await caches.keys()) await caches.delete(name);
     });
     await profile.closeApp();
 
     const afterClearing = await profile.start(server.url);
     await waitForLog(afterClearing, clearedCopyLine);
-    await expect(afterClearing.page.getByRole('button', { name: 'START' })).toBeVisible();
+    await expectPeriod(afterClearing.page, '7s');
     await profile.closeApp();
 
     const firstAgain = await profile.start(server.url);
@@ -136,13 +247,10 @@ test.describe('offline start', () => {
     expect((await readPrecache(firstAgain.page)).files.map((f) => f.file)).toEqual(expectedPrecache(current));
     await profile.closeApp();
 
-    await profile.context.setOffline(true);
+    await goOffline(profile, server);
     const offline = await profile.start(server.url);
-    const kept = await offline.page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      return (await (await root.getFileHandle('kept.txt')).getFile()).text();
-    });
-    expect(kept).toBe('kept');
+    await expectPeriod(offline.page, '7s');
+    expectAllFromCache(offline);
   });
 });
 
@@ -253,31 +361,40 @@ test.describe('updates', () => {
       expect(await fetchFromApp(page, file)).toEqual({ digest: fileDigest(root, file) });
   }
 
-  test('a new version installs beside an open screen, never reloads it, and takes over at the next start', async () => {
+  test('a new version installs beside a running drill, never reloads it, and takes over at the next start', async () => {
     for (const file of changed) expect(fileDigest(next, file)).not.toBe(fileDigest(current, file));
     const first = await profile.start(server.url);
     await offlineReady(first.page);
     await first.page.close();
 
     const open = await profile.start(server.url);
-    await open.page.getByRole('button', { name: 'SETTINGS' }).click();
-    await expect(open.page.locator('[data-screen="settings"]')).toBeVisible();
+    // A drill is running: the first series, on its second move.
+    await open.page.getByRole('button', { name: 'START' }).click();
+    await expect(open.page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible();
+    await open.page.keyboard.press('Enter');
+    const session = open.page.locator('[data-screen="training"]');
+    const chip = session.locator('.tav-training-chip');
+    await session.click();
+    await expect(chip).toHaveText(/^2\//);
     await open.page.evaluate(() => ((window as unknown as { tavStillHere: boolean }).tavStillHere = true));
     let navigations = 0;
     open.page.on('framenavigated', () => navigations++);
+    const linesBefore = open.logs.length;
 
     await server.serve(next);
     await returnToForeground(open.page);
     await waitForLog(open, newVersionLine);
+    expect(
+      await open.page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+    ).toBe(true);
+    // The drill goes on where it was, in the same document, with its own version's files.
     expect(navigations).toBe(0);
     expect(
       await open.page.evaluate(() => (window as unknown as { tavStillHere?: boolean }).tavStillHere),
     ).toBe(true);
-    await expect(open.page.locator('[data-screen="settings"]')).toBeVisible();
-    expect(
-      await open.page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
-    ).toBe(true);
-    // The open window still gets its own version's files, all of them.
+    await expect(chip).toHaveText(/^2\//);
+    await session.click();
+    await expect(chip).toHaveText(/^3\//);
     await expectVersion(open.page, current);
 
     await profile.closeApp();
@@ -285,6 +402,21 @@ test.describe('updates', () => {
     await expectVersion(nextStart.page, next);
     const { files } = await readPrecache(nextStart.page);
     expect(files).toEqual(expectedPrecache(next).map((file) => ({ file, digest: fileDigest(next, file) })));
+    // The new version's database opening digests both changed files of that version, in one open.
+    await nextStart.page.getByRole('button', { name: 'START' }).click();
+    await expect(nextStart.page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible();
+    // A line written in the database worker reaches the console twice: from the worker and from the
+    // page's log that it is forwarded to.
+    const updates = [...new Set(nextStart.logs.filter((line) => /asset(s)? changed/.test(line)))];
+    expect(updates.map((line) => line.replace(/^\[[^\]]+\] \[INFO \] /, ''))).toEqual([
+      'Glossary asset changed. Updating...',
+      'Series assets changed. Updating system series...',
+      'Program or Series assets changed. Updating programs...',
+    ]);
+    // The open window's database was opened once, on its own version, and never updated again.
+    expect(
+      open.logs.slice(linesBefore).filter((line) => /asset(s)? changed|Checking for system/.test(line)),
+    ).toEqual([]);
   });
 
   // Each fault breaks the next version's glossary, which the worker downloads after the changed series
@@ -330,16 +462,15 @@ test.describe('updates', () => {
         const again = await profile.start(server.url);
         await expectVersion(again.page, current);
         await profile.closeApp();
-        await profile.context.setOffline(true);
+        await goOffline(profile, server);
         const offline = await profile.start(server.url);
         await expectVersion(offline.page, current);
         for (const file of allShippedPaths)
           expect(await fetchFromApp(offline.page, file)).toEqual({ digest: fileDigest(current, file) });
 
         // Once the server is whole again, the new version arrives as usual.
-        await profile.context.setOffline(false);
         server.heal();
-        await server.serve(next);
+        await goOnline(profile, server, next);
         await returnToForeground(offline.page);
         await waitForLog(offline, newVersionLine);
       } finally {

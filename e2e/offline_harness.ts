@@ -75,7 +75,6 @@ export function fileDigest(root: string, file: string): string {
 // that the browser sees one origin with a new version. It records every request that reaches it and
 // can cut one file's response off half way.
 export class AppServer {
-  readonly requests: string[] = [];
   private readonly _cutOff = new Set<string>();
 
   private constructor(
@@ -121,7 +120,6 @@ export class AppServer {
     running.server.removeAllListeners('request');
     running.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
       const pathname = (req.url ?? '/').split('?')[0];
-      this.requests.push(pathname);
       if (!this._cutOff.has(pathname)) return serve(req, res);
       // The headers promise the whole file; half of it arrives before the connection breaks.
       const bytes = readFileSync(path.join(this._root, pathname));
@@ -146,6 +144,10 @@ export interface AppWindow {
   readonly page: Page;
   // Every console line of the page since it opened, which holds the app's log.
   readonly logs: string[];
+  // What the page and its workers loaded: every answer, with whether the service worker gave it,
+  // and every request that got no answer.
+  readonly loaded: { url: string; fromServiceWorker: boolean }[];
+  readonly failed: string[];
 }
 
 // A browser with its own user-data folder: what one person's watch keeps between starts of the
@@ -187,14 +189,20 @@ export class Profile {
   async start(url: string): Promise<AppWindow> {
     const page = await this._context.newPage();
     const logs: string[] = [];
+    const loaded: AppWindow['loaded'] = [];
+    const failed: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
+    page.on('response', (response) =>
+      loaded.push({ url: response.url(), fromServiceWorker: response.fromServiceWorker() }),
+    );
+    page.on('requestfailed', (request) => failed.push(request.url()));
     // Each window's clock stands still from a later hour, so the splash waits only for the test.
     await this._context.clock.pauseAt(clockStart + ++this._starts * 3_600_000);
     await page.goto(`${url}?device=round`);
     await expect(page.locator('[data-screen="splash"]')).toBeVisible();
     await page.clock.runFor(1000);
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
-    return { page, logs };
+    return { page, logs, loaded, failed };
   }
 
   // Closes every window of the app, as a user leaving it, and waits until the browser has handed
@@ -224,6 +232,24 @@ export class Profile {
     await this._context.close();
     rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+// No network at all: the browser's own emulation covers the pages and their workers, and the server
+// going away covers what the browser itself fetches (its check for a new service worker).
+export async function goOffline(profile: Profile, server: AppServer): Promise<void> {
+  await profile.context.setOffline(true);
+  await server.close();
+}
+
+export async function goOnline(profile: Profile, server: AppServer, root: string): Promise<void> {
+  await server.serve(root);
+  await profile.context.setOffline(false);
+}
+
+// Everything the window loaded came from the service worker, and nothing failed.
+export function expectAllFromCache(window: AppWindow): void {
+  expect(window.loaded.filter((answer) => !answer.fromServiceWorker)).toEqual([]);
+  expect(window.failed).toEqual([]);
 }
 
 export async function waitForLog(window: AppWindow, text: string): Promise<void> {
