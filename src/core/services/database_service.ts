@@ -91,6 +91,9 @@ export class DatabaseService {
         );
       }
       await checkAndUpdateSystemData(database, files);
+      // The handle is never closed, so the write-ahead log of a seeding would otherwise stay behind
+      // and be read again by every later open. Folding it back now keeps warm opens short.
+      await database.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     } catch (error) {
       await closeAfterFailure(database);
       throw error;
