@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { readsAsText, reachableFiles } from '../scripts/precache_files.ts';
 import { allShippedPaths, seriesAssetPaths } from '../src/core/services/shipped_content.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, openHome, test } from './fixtures.ts';
 import {
   AppServer,
   Profile,
@@ -18,6 +18,7 @@ import {
   readPrecache,
   returnToForeground,
   snapshotBuild,
+  startPlainServer,
   waitForLog,
 } from './offline_harness.ts';
 
@@ -61,7 +62,7 @@ function shippedSeries(root: string): ShippedSeries[] {
 // first move, steps to the next on a tap, and closes back to the list. Gives what it met, in order.
 async function drillEverySeries(page: Page, count: number): Promise<ShippedSeries[]> {
   await page.getByRole('button', { name: 'START' }).click();
-  await expect(page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible();
+  await expectWheel(page);
   const met: ShippedSeries[] = [];
   for (let i = 0; i < count; i++) {
     const title = (await page.locator('.tav-series-tile-selected').getAttribute('aria-label'))!;
@@ -83,20 +84,43 @@ async function drillEverySeries(page: Page, count: number): Promise<ShippedSerie
   return met;
 }
 
+// The first opening of a database creates and seeds it, which takes a while with every browser test
+// running beside it.
+async function expectWheel(page: Page): Promise<void> {
+  await expect(page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible({
+    timeout: 30_000,
+  });
+}
+
 async function choosePeriod(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'SETTINGS' }).click();
   await page.getByRole('radio', { name: label, exact: true }).click();
-  await expect(page.getByRole('radio', { name: label, exact: true })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: label, exact: true })).toHaveAttribute(
+    'aria-checked',
+    'true',
+    {
+      timeout: 30_000,
+    },
+  );
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
 }
 
 async function expectPeriod(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'SETTINGS' }).click();
-  await expect(page.getByRole('radio', { name: label, exact: true })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: label, exact: true })).toHaveAttribute(
+    'aria-checked',
+    'true',
+    {
+      timeout: 30_000,
+    },
+  );
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
 }
+
+// Each test starts browsers of its own, and many open a database for the first time.
+test.describe.configure({ timeout: 90_000 });
 
 let current: string;
 
@@ -178,7 +202,7 @@ test.describe('offline start', () => {
     const { page } = restarted;
     await expectPeriod(page, '5s');
     await page.getByRole('button', { name: 'START' }).click();
-    await expect(page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible();
+    await expectWheel(page);
     await page.keyboard.press('Enter');
     const chip = page.locator('[data-screen="training"] .tav-training-chip');
     await expect(chip).toHaveText(/^1\//);
@@ -330,6 +354,77 @@ test.describe('installable', () => {
   });
 });
 
+test.describe('kept storage', () => {
+  // What the browser answers to the request for persistent storage, set before the app loads.
+  const answers: [string, string, string | null][] = [
+    ['grants it', 'navigator.storage.persist = async () => true', 'Persistent storage: granted'],
+    [
+      'refuses it',
+      'navigator.storage.persist = async () => false',
+      'Persistent storage: refused; the browser may clear the app data when space runs low',
+    ],
+    ['never answers', 'navigator.storage.persist = () => new Promise(() => {})', null],
+    [
+      'fails',
+      'navigator.storage.persist = () => Promise.reject(new DOMException("denied", "NotAllowedError"))',
+      'Persistent storage request failed | Error: NotAllowedError: denied',
+    ],
+    [
+      'has no persistence',
+      'navigator.storage.persist = undefined',
+      'Persistent storage is not available; the browser may clear the app data',
+    ],
+  ];
+
+  for (const [answer, stub, line] of answers) {
+    test(`the first START asks for persistent storage once; a browser that ${answer} still drills`, async ({
+      page,
+    }) => {
+      await page.addInitScript(`navigator.storage.persisted = async () => false; ${stub};`);
+      const logs: string[] = [];
+      page.on('console', (message) => logs.push(message.text()));
+      const asked = () => logs.filter((l) => l.includes('Persistent storage'));
+      await openHome(page);
+      await page.getByRole('button', { name: 'SETTINGS' }).click();
+      await expect(page.locator('[data-screen="settings"]')).toBeVisible();
+      await page.keyboard.press('Escape');
+      expect(asked()).toEqual([]);
+
+      await page.getByRole('button', { name: 'START' }).click();
+      await expectWheel(page);
+      await page.keyboard.press('Enter');
+      await expect(page.locator('[data-screen="training"] .tav-training-chip')).toHaveText(/^1\//);
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'START' }).click();
+      await expect(page.locator('[data-screen="series-list"]')).toBeVisible();
+      if (line === null) expect(asked()).toEqual([]);
+      else
+        await expect.poll(() => asked().map((l) => l.replace(/^\[[^\]]+\] \[\w+ *\] /, ''))).toEqual([line]);
+    });
+  }
+
+  test('tiles and buttons take no text selection on a long press', async ({ page }) => {
+    await openHome(page);
+    const unselectable = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((element) => {
+          for (let e: Element | null = element; e; e = e.parentElement)
+            if (getComputedStyle(e).userSelect === 'none') return true;
+          return false;
+        });
+    expect(await unselectable('.tav-pill-start')).toBe(true);
+    expect(await unselectable('.tav-pill-settings')).toBe(true);
+    await page.getByRole('button', { name: 'START' }).click();
+    await expectWheel(page);
+    expect(await unselectable('.tav-series-tile')).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await unselectable('[data-screen="training"]')).toBe(true);
+  });
+});
+
 test.describe('updates', () => {
   // The next release changes one series file and the glossary; the content update digests both.
   const changed = ['assets/tav-series-punches.json', 'assets/tav-glossary.json'] as const;
@@ -370,7 +465,7 @@ test.describe('updates', () => {
     const open = await profile.start(server.url);
     // A drill is running: the first series, on its second move.
     await open.page.getByRole('button', { name: 'START' }).click();
-    await expect(open.page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible();
+    await expectWheel(open.page);
     await open.page.keyboard.press('Enter');
     const session = open.page.locator('[data-screen="training"]');
     const chip = session.locator('.tav-training-chip');
@@ -404,7 +499,7 @@ test.describe('updates', () => {
     expect(files).toEqual(expectedPrecache(next).map((file) => ({ file, digest: fileDigest(next, file) })));
     // The new version's database opening digests both changed files of that version, in one open.
     await nextStart.page.getByRole('button', { name: 'START' }).click();
-    await expect(nextStart.page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible();
+    await expectWheel(nextStart.page);
     // A line written in the database worker reaches the console twice: from the worker and from the
     // page's log that it is forwarded to.
     const updates = [...new Set(nextStart.logs.filter((line) => /asset(s)? changed/.test(line)))];
@@ -481,45 +576,45 @@ test.describe('updates', () => {
 });
 
 test.describe('without a service worker', () => {
-  test('a browser that runs no service worker still runs the app online', async ({ browser }) => {
-    const server = await AppServer.start(current);
-    const context = await browser.newContext({
-      serviceWorkers: 'block',
-      viewport: { width: 454, height: 454 },
+  const cases: [string, { blocked: boolean; withoutScript: boolean }, RegExp | null][] = [
+    ['in a browser that runs no service worker', { blocked: true, withoutScript: false }, null],
+    [
+      'from a server without the service worker script',
+      { blocked: false, withoutScript: true },
+      /\[ERROR\] Service worker registration failed/,
+    ],
+  ];
+  for (const [where, { blocked, withoutScript }, logged] of cases) {
+    test(`a plain static server still serves the app online ${where}`, async ({ browser }) => {
+      const root = snapshotBuild(current);
+      if (withoutScript) rmSync(path.join(root, 'sw.js'));
+      const server = await startPlainServer(root);
+      const context = await browser.newContext({
+        serviceWorkers: blocked ? 'block' : 'allow',
+        viewport: { width: 454, height: 454 },
+      });
+      try {
+        const page = await context.newPage();
+        const logs: string[] = [];
+        page.on('console', (message) => logs.push(message.text()));
+        await page.goto(`${server.url}?device=round`);
+        await expect(page.locator('[data-screen="home"]')).toBeVisible();
+        await page.getByRole('button', { name: 'START' }).click();
+        await expectWheel(page);
+        await page.keyboard.press('Enter');
+        const chip = page.locator('[data-screen="training"] .tav-training-chip');
+        await expect(chip).toHaveText(/^1\//);
+        await page.locator('[data-screen="training"]').click();
+        await expect(chip).toHaveText(/^2\//);
+        expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+        const problems = logs.filter((line) => /\[(ERROR|WARN) *\]/.test(line));
+        if (logged) expect(problems).toEqual([expect.stringMatching(logged)]);
+        else expect(problems).toEqual([]);
+      } finally {
+        await context.close();
+        await server.close();
+        rmSync(root, { recursive: true, force: true });
+      }
     });
-    try {
-      const page = await context.newPage();
-      const logs: string[] = [];
-      page.on('console', (m) => logs.push(m.text()));
-      await page.goto(`${server.url}?device=round`);
-      await expect(page.locator('[data-screen="home"]')).toBeVisible();
-      await page.getByRole('button', { name: 'START' }).click();
-      await expect(page.locator('[data-screen="series-list"]')).toBeVisible();
-      expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
-      expect(context.serviceWorkers()).toEqual([]);
-      expect(logs.filter((l) => /service worker|offline/i.test(l) && /ERROR|WARN/.test(l))).toEqual([]);
-    } finally {
-      await context.close();
-      await server.close();
-    }
-  });
-
-  test('a plain static server with no service worker script still serves the app', async ({ page }) => {
-    const plain = snapshotBuild(current);
-    rmSync(path.join(plain, 'sw.js'));
-    const server = await AppServer.start(plain);
-    try {
-      const logs: string[] = [];
-      page.on('console', (m) => logs.push(m.text()));
-      await page.setViewportSize({ width: 454, height: 454 });
-      await page.goto(`${server.url}?device=round`);
-      await expect(page.locator('[data-screen="home"]')).toBeVisible();
-      await expect.poll(() => logs.some((l) => l.includes('Service worker registration failed'))).toBe(true);
-      await page.getByRole('button', { name: 'START' }).click();
-      await expect(page.locator('[data-screen="series-list"]')).toBeVisible();
-    } finally {
-      await server.close();
-      rmSync(plain, { recursive: true, force: true });
-    }
-  });
+  }
 });
