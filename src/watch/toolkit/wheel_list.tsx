@@ -83,11 +83,11 @@ export function WheelList({
   latest.current = { itemCount, onSelectedItemChanged, onActivate, ticker };
 
   const place = useCallback((index: number, element: HTMLDivElement) => {
-    const matrix = cylinderMatrix(
-      index * shape.current.itemExtent - offsetRef.current,
-      heightRef.current,
-      shape.current,
-    );
+    const dy = index * shape.current.itemExtent - offsetRef.current;
+    const matrix = cylinderMatrix(dy, heightRef.current, shape.current);
+    // Items nearer the centre face the viewer and are drawn over those turning away.
+    const depth = String(1000 - Math.round(Math.abs(dy) / shape.current.itemExtent));
+    if (element.style.zIndex !== depth) element.style.zIndex = depth;
     // Writes only what changed: an unchanged inline style still costs a style recalculation.
     const visibility = matrix === null ? 'hidden' : '';
     if (element.style.visibility !== visibility) element.style.visibility = visibility;
