@@ -94,7 +94,7 @@ test.describe('the settings screen', () => {
     expect(boxes[0].top - (title!.y + title!.height)).toBeCloseTo(8, 5);
   });
 
-  test('highlights a tapped period at once, growing it over 200 ms', async ({ page }) => {
+  test('highlights a tapped period once the provider has it, growing it over 200 ms', async ({ page }) => {
     await openHome(page);
     await openSettings(page);
     await checked(page, 'Off');
@@ -105,7 +105,7 @@ test.describe('the settings screen', () => {
       e.addEventListener('transitionrun', (event) => started.push((event as TransitionEvent).propertyName));
     });
     await choice(page, '5s').click();
-    await expect(choice(page, '5s')).toHaveAttribute('aria-checked', 'true');
+    await checked(page, '5s');
     await expect(choice(page, 'Off')).toHaveAttribute('aria-checked', 'false');
     const started = await page.evaluate(() => (window as unknown as { started: string[] }).started);
     expect(started).toEqual(expect.arrayContaining(['width', 'height', 'background-color']));
@@ -122,7 +122,7 @@ test.describe('the settings screen', () => {
     expect((await look(page, 'Off')).size).toBe('45x35');
     // Tapping the current period again keeps it.
     await choice(page, '5s').click();
-    await expect(choice(page, '5s')).toHaveAttribute('aria-checked', 'true');
+    await checked(page, '5s');
   });
 
   test('keeps the chosen period through a reload', async ({ page }) => {

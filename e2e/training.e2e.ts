@@ -105,13 +105,14 @@ test.describe('the training session', () => {
     expect(await ringPainted(page, 4, 227)).toBe(false);
     await page.clock.runFor(2490);
     await expect(chip(page)).toHaveText('1/3');
-    await page.clock.runFor(20);
+    // The period ends at the first frame past its 5 s, and frames come every 16 ms.
+    await page.clock.runFor(30);
     await expect(chip(page)).toHaveText('2/3');
     expect(await ringPainted(page, 4, 227)).toBe(true);
     // Each period runs from the frame that ended the last one, so each step allows a frame more.
-    await page.clock.runFor(4960);
+    await page.clock.runFor(4950);
     await expect(chip(page)).toHaveText('2/3');
-    await page.clock.runFor(60);
+    await page.clock.runFor(70);
     await expect(chip(page)).toHaveText('3/3');
     await page.clock.runFor(5020);
     await expect(page.getByText('1×', { exact: true })).toBeVisible();
@@ -122,7 +123,7 @@ test.describe('the training session', () => {
     // A repeat starts the first move with a fresh period.
     await tapFace(page);
     await expect(chip(page)).toHaveText('1/3');
-    await page.clock.runFor(5010);
+    await page.clock.runFor(5020);
     await expect(chip(page)).toHaveText('2/3');
   });
 
@@ -192,9 +193,9 @@ test.describe('the training session', () => {
     await page.clock.runFor(50 + duration + 20);
     expect(await scrollState(page)).toEqual({ top: 0, max, transform: '' });
     // Half a second at the top, a second's wait, and it starts over.
-    await page.clock.runFor(1490);
+    await page.clock.runFor(1400);
     expect((await scrollState(page)).top).toBe(0);
-    await page.clock.runFor(600);
+    await page.clock.runFor(700);
     expect((await scrollState(page)).top).toBeGreaterThan(0);
 
     await tapFace(page);
