@@ -25,8 +25,10 @@ export function snapshotBuild(from = path.join(repoRoot, 'dist')): string {
   const dir = scratchDir('build');
   cpSync(from, dir, { recursive: true });
   for (const file of ['index.html', 'sw.js', 'manifest.webmanifest'])
-    if (!existsSync(path.join(dir, file)))
+    if (!existsSync(path.join(dir, file))) {
+      rmSync(dir, { recursive: true, force: true });
       throw new Error(`The build in ${from} has no ${file}: run npm run build (and let it finish) first`);
+    }
   return dir;
 }
 
