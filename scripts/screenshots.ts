@@ -1,17 +1,55 @@
 // Takes the README's pictures from the real built app: npx tsx scripts/screenshots.ts (after a build).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from './find_chromium.js';
+import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../src/cli/serve.ts';
+import { findChromium } from './find_chromium.js';
 
 const out = path.resolve(import.meta.dirname, '..', 'docs', 'screenshots');
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: path.join(out, `${name}.png`) });
+}
+
 const server = await startServer({ root: path.resolve(import.meta.dirname, '..', 'dist'), port: 0 });
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
-const page = await browser.newPage({ viewport: { width: 454, height: 454 }, deviceScaleFactor: 1 });
-await page.goto(`${server.url}?device=round`);
-await page.locator('[data-screen="home"]').waitFor();
-await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-await page.screenshot({ path: path.join(out, 'home.png') });
-await browser.close();
-await server.close();
+const profile = mkdtempSync(path.join(tmpdir(), 'tav-shots-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: findChromium() ?? undefined,
+  viewport: { width: 454, height: 454 },
+  serviceWorkers: 'block',
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+});
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${server.url}?device=round`);
+  await page.locator('[data-screen="home"]').waitFor();
+  await shoot(page, 'home');
+
+  await page.getByRole('button', { name: 'SETTINGS' }).click();
+  await page.getByRole('radio', { name: '5s', exact: true }).click();
+  await page.locator('[role="radio"][aria-checked="true"]', { hasText: /^5s$/ }).waitFor();
+  await shoot(page, 'settings');
+  await page.goBack();
+
+  await page.getByRole('button', { name: 'START' }).click();
+  await page.locator('[data-look="wheel"]').waitFor();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+  await page.waitForTimeout(600);
+  await shoot(page, 'series_list');
+
+  await page.keyboard.press('Enter');
+  await page.locator('[data-screen="training"] canvas').waitFor();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: path.join(out, 'training.png') });
+} finally {
+  await context.close();
+  await server.close();
+  rmSync(profile, { recursive: true, force: true });
+}
 console.log('screenshots written');
