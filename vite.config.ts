@@ -41,7 +41,22 @@ function shippedAssets(): Plugin {
   };
 }
 
-export default defineConfig({
+// Pages that only the browser tests and the benchmarks open. They are built in the "e2e" mode alone
+// (what `npm test` and `npm run bench` build), so the app a user is served never carries them.
+function testOnlyPages(): Record<string, string> {
+  const page = (file: string) => path.resolve(import.meta.dirname, file);
+  return {
+    // The SQL conformance cases in a worker beside sqlite-wasm, built and served exactly like the
+    // app's own database worker.
+    sql_conformance: page('e2e/pages/sql_conformance.html'),
+    // The coaching bridge with the browser's channels, voice and beep, against a scripted peer.
+    coaching_bridge: page('e2e/pages/coaching_bridge.html'),
+    // The database open timed in a worker beside sqlite-wasm, for `npm run bench`.
+    database_open_bench: page('bench/pages/database_open.html'),
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [react(), shippedAssets(), ...tavPwa()],
   publicDir: false,
@@ -53,18 +68,10 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         main: path.resolve(import.meta.dirname, 'index.html'),
-        // A test-only page: the browser tests run the SQL conformance cases in a worker beside
-        // sqlite-wasm, built and served exactly like the app's own database worker.
-        sql_conformance: path.resolve(import.meta.dirname, 'e2e/pages/sql_conformance.html'),
-        // A test-only page: the browser tests run the coaching bridge with the browser's channels,
-        // voice and beep against a scripted peer on the relay.
-        coaching_bridge: path.resolve(import.meta.dirname, 'e2e/pages/coaching_bridge.html'),
-        // A benchmark-only page: `npm run bench` times the database open in a worker beside
-        // sqlite-wasm, built and served exactly like the app's own database worker.
-        database_open_bench: path.resolve(import.meta.dirname, 'bench/pages/database_open.html'),
+        ...(mode === 'e2e' ? testOnlyPages() : {}),
       },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es' as const },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-});
+}));
