@@ -12,6 +12,7 @@ import {
   describeBrowserFigures,
   type BrowserOpenFigures,
 } from './database_open_browser.bench.ts';
+import { benchOfflineStart, describeOfflineFigures } from './offline_start.bench.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
 const assets = path.join(repo, 'assets');
@@ -194,6 +195,13 @@ if (browser !== null) verdicts.push(...chromiumVerdicts(browser));
 const screens = await runStep('watch screens, Chromium', () => runChild('bench/screens.bench.ts'));
 if (screens !== null) verdicts.push(...screensVerdicts(screens));
 
+// No target of its own: the precache size and the cold start are printed for the record.
+const offline = await runStep(
+  'offline cold start, Chromium',
+  () => benchOfflineStart(3),
+  describeOfflineFigures,
+);
+
 header('summary: each figure as a ratio to its floor or budget');
 const width = Math.max(...verdicts.map((v) => v.label.length));
 for (const v of verdicts) {
@@ -204,7 +212,7 @@ for (const v of verdicts) {
 }
 const judged = verdicts.filter((v) => v.met !== null);
 const missed = judged.filter((v) => v.met === false).length;
-const skipped = [node, browser, screens].filter((result) => result === null).length;
+const skipped = [node, browser, screens, offline].filter((result) => result === null).length;
 console.log(
   `\n  ${judged.length - missed} of ${judged.length} targets met` +
     (skipped > 0 ? `; ${skipped} benchmark(s) could not run` : '') +
