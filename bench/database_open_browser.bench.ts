@@ -14,24 +14,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../scripts/find_chromium.js';
 import { startServer } from '../src/cli/serve.ts';
 import type { DatabaseOpenBenchApi, PageTiming } from './pages/database_open_page.ts';
 import type { OpenTraceFigures } from './pages/open_trace.ts';
 
-// The finder is plain JavaScript shared with the browser test runner.
-const finder = '../scripts/find_chromium.js';
-
 const repo = path.resolve(import.meta.dirname, '..');
 const benchPage = 'bench/pages/database_open.html';
-const browserArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 export interface BrowserOpenFigures {
   readonly rows: number;
   readonly runs: number;
@@ -104,7 +93,7 @@ async function pageRound(
 ): Promise<PageRound> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
-    args: browserArgs,
+    args: [...chromiumArgs],
     // The bench page registers no service worker; blocking them keeps one that the app's own page
     // might have left in a profile out of every fetch.
     serviceWorkers: 'block',
@@ -127,7 +116,6 @@ async function pageRound(
 }
 
 export async function benchDatabaseOpenInChromium(runs: number): Promise<BrowserOpenFigures> {
-  const { findChromium } = (await import(finder)) as { findChromium(): string | null };
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
   const server = await startServer({ root: path.join(repo, 'dist'), port: 0 });

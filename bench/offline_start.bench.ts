@@ -13,19 +13,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../scripts/find_chromium.js';
 import { startServer } from '../src/cli/serve.ts';
 
-const finder = '../scripts/find_chromium.js';
 const repo = path.resolve(import.meta.dirname, '..');
-const browserArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 export interface OfflineStartFigures {
   readonly runs: number;
   readonly precacheFiles: number;
@@ -50,7 +41,7 @@ async function launch(dir: string, executablePath: string | undefined): Promise<
   return chromium.launchPersistentContext(dir, {
     executablePath,
     headless: true,
-    args: browserArgs,
+    args: [...chromiumArgs],
     viewport: { width: 454, height: 454 },
   });
 }
@@ -61,7 +52,6 @@ function median(values: number[]): number {
 }
 
 export async function benchOfflineStart(runs = 5): Promise<OfflineStartFigures> {
-  const { findChromium } = (await import(finder)) as { findChromium(): string | null };
   const executablePath = findChromium() ?? undefined;
   const toSplash: number[] = [];
   const toHome: number[] = [];

@@ -11,12 +11,10 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/find_chromium.js';
 import { startServer } from '../src/cli/serve.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
-// The finder is plain JavaScript shared with the browser test runner.
-const finder = '../scripts/find_chromium.js';
-const { findChromium } = (await import(finder)) as { findChromium(): string | null };
 const throttling = 4;
 const windowMs = 5000;
 
@@ -204,7 +202,7 @@ const harnessDir = mkdtempSync(path.join(tmpdir(), 'tav-screens-bench-'));
 await buildHarness(harnessDir);
 const harness = await startServer({ root: harnessDir, port: 0 });
 const app = await startServer({ root: path.join(repo, 'dist'), port: 0 });
-const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
+const browser = await chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs] });
 try {
   const harnessUrl = new URL('screens.html', harness.url).href;
   const ring = await measureRing(browser, harnessUrl);

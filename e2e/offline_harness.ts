@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, expect, type BrowserContext, type Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
+import { chromiumArgs } from '../scripts/find_chromium.js';
 import { startServer, type RunningServer } from '../src/cli/serve.ts';
 import { precacheNamePrefix } from '../src/watch/service_worker_file.ts';
 import { deviceViewports } from './fixtures.ts';
@@ -166,15 +167,6 @@ export async function startPlainServer(root: string): Promise<{ url: string; clo
   };
 }
 
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 const clockStart = new Date('2025-03-01T10:00:00').getTime();
 
 export interface AppWindow {
@@ -206,7 +198,7 @@ export class Profile {
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: process.env.CHROMIUM_PATH,
       headless: true,
-      args: chromiumArgs,
+      args: [...chromiumArgs],
       viewport: deviceViewports.round,
     });
     await context.clock.install({ time: clockStart });

@@ -2,6 +2,17 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
+// The flags every launch of ours passes: this machine's network is closed, and a browser that phones
+// home at start fails many connections at once.
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;

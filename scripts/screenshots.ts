@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../src/cli/serve.ts';
-import { findChromium } from './find_chromium.js';
+import { chromiumArgs, findChromium } from './find_chromium.js';
 
 const out = path.resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 
@@ -23,7 +23,7 @@ const context = await chromium.launchPersistentContext(profile, {
   executablePath: findChromium() ?? undefined,
   viewport: { width: 454, height: 454 },
   serviceWorkers: 'block',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  args: [...chromiumArgs],
 });
 try {
   const page = context.pages()[0] ?? (await context.newPage());
