@@ -22,7 +22,7 @@ export function WatchScreen() {
         <div className="tav-home-title">TAV Training</div>
         <button
           type="button"
-          className="tav-pill tav-pill-start"
+          className="tav-pill tav-ripple tav-pill-start"
           onClick={() => {
             // The beep of the coaching voice may only sound after a tap of the user's.
             unlockAudio();
@@ -35,7 +35,7 @@ export function WatchScreen() {
         </button>
         <button
           type="button"
-          className="tav-pill tav-pill-settings"
+          className="tav-pill tav-ripple tav-pill-settings"
           onClick={() => navigator.push(() => <WearSettingsScreen />)}
         >
           <Settings size={14} color="#FFFFFFB3" aria-hidden />

@@ -90,7 +90,9 @@ function SeriesTile({
         role="button"
         aria-label={series.title}
         aria-current={selected ? 'true' : undefined}
-        className={selected ? 'tav-series-tile tav-series-tile-selected' : 'tav-series-tile'}
+        className={
+          selected ? 'tav-series-tile tav-ripple tav-series-tile-selected' : 'tav-series-tile tav-ripple'
+        }
         // The border is drawn as an inset shadow: a border width snaps to whole device pixels, and
         // the selected border is one and a half.
         style={{

@@ -39,7 +39,7 @@ export function WearSettingsScreen() {
                 type="button"
                 role="radio"
                 aria-checked={selected}
-                className={selected ? 'tav-choice tav-choice-selected' : 'tav-choice'}
+                className={selected ? 'tav-choice tav-ripple tav-choice-selected' : 'tav-choice tav-ripple'}
                 onClick={() => choose(seconds)}
               >
                 {choiceLabel(seconds)}

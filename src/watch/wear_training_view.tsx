@@ -81,7 +81,7 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
         <div className="tav-finished">
           <div className="tav-finished-column">
             <div className="tav-finished-hint">NO MOVES</div>
-            <button type="button" className="tav-done" onClick={done}>
+            <button type="button" className="tav-done tav-ripple" onClick={done}>
               DONE
             </button>
           </div>
@@ -102,7 +102,7 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
           <div className="tav-finished-column">
             <div className="tav-finished-rounds">{state.completedRounds}×</div>
             <div className="tav-finished-hint">TAP TO REPEAT</div>
-            <button type="button" className="tav-done" onClick={done}>
+            <button type="button" className="tav-done tav-ripple" onClick={done}>
               DONE
             </button>
           </div>
