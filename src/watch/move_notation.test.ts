@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Move, type MoveFields } from '../core/models/move.ts';
+import type { Move } from '../core/models/move.ts';
+import { testMove } from '../core/models/test_moves.ts';
 import {
   _buildActionBubble,
   _buildRichText,
@@ -8,35 +9,7 @@ import {
   type TokenClass,
 } from './move_notation.ts';
 
-function move(fields: Partial<MoveFields>): Move {
-  return new Move({
-    name: '',
-    side: '',
-    level: '',
-    counterName: null,
-    counterSubMoves: [],
-    counterChain: [],
-    subMoves: [],
-    chain: [],
-    id: null,
-    glossaryId: null,
-    counterGlossaryId: null,
-    uKey: 'k',
-    category: '',
-    subLetter: null,
-    isFeint: false,
-    specialAction: null,
-    repetitions: 1,
-    translations: new Map(),
-    counterSide: null,
-    counterLevel: null,
-    counterSpecialAction: null,
-    counterCategory: null,
-    counterIsFeint: false,
-    counterTranslations: new Map(),
-    ...fields,
-  });
-}
+const move = testMove;
 
 const jabCrossCombo = move({
   name: 'Combo',

@@ -1,38 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Move, type MoveFields } from '../models/move.ts';
+import type { Move, MoveFields } from '../models/move.ts';
+import { testMove } from '../models/test_moves.ts';
 import { TavSeries } from '../models/series.ts';
 import { LoggingService } from './logging_service.ts';
 import { UsageStatisticsService } from './usage_statistics_service.ts';
 
-function move(name: string, fields: Partial<MoveFields> = {}): Move {
-  return new Move({
-    name,
-    side: '',
-    level: '',
-    counterName: null,
-    counterSubMoves: [],
-    counterChain: [],
-    subMoves: [],
-    chain: [],
-    id: null,
-    glossaryId: null,
-    counterGlossaryId: null,
-    uKey: name,
-    category: '',
-    subLetter: null,
-    isFeint: false,
-    specialAction: null,
-    repetitions: 1,
-    translations: new Map(),
-    counterSide: null,
-    counterLevel: null,
-    counterSpecialAction: null,
-    counterCategory: null,
-    counterIsFeint: false,
-    counterTranslations: new Map(),
-    ...fields,
-  });
-}
+const move = (name: string, fields: Partial<MoveFields> = {}): Move => testMove({ name, ...fields });
 
 function series(...moves: Move[]): TavSeries {
   return new TavSeries({
