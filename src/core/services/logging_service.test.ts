@@ -45,6 +45,14 @@ describe('LoggingService', () => {
     expect(logs[1999]).toBe('[2025-01-09 23:59:59] [INFO ] line 2001');
   });
 
+  it('stops printing once its lines are forwarded to a log that prints them', () => {
+    const forwarded: string[] = [];
+    LoggingService.forwardLines((line) => forwarded.push(line));
+    LoggingService.warn('from the worker');
+    expect(forwarded).toEqual([expect.stringMatching(/\[WARN \] from the worker$/)]);
+    expect(console.log).not.toHaveBeenCalled();
+  });
+
   it('hands every line to a sink until it is removed', () => {
     const seen: string[] = [];
     const remove = LoggingService.addSink((line) => seen.push(line));

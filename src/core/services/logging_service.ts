@@ -24,6 +24,7 @@ type LogSink = (line: string) => void;
 export class LoggingService {
   private static _logs: string[] | null = null;
   private static _sinks = new Set<LogSink>();
+  private static _printsLines = true;
 
   private constructor() {}
 
@@ -49,14 +50,23 @@ export class LoggingService {
     LoggingService._append(line);
   }
 
-  // Lets a worker pass its lines on to the page's log.
+  // Hands every later line to a listener as well (a tool that reports what an operation logged).
   static addSink(sink: LogSink): () => void {
     LoggingService._sinks.add(sink);
     return () => LoggingService._sinks.delete(sink);
   }
 
+  // A worker's lines belong to the page's log, which prints them: from now on this context hands its
+  // lines to the page and no longer prints them itself, so each line shows once.
+  static forwardLines(sink: LogSink): void {
+    LoggingService._printsLines = false;
+    LoggingService._sinks.add(sink);
+  }
+
   static clearForTests(): void {
     LoggingService._logs = null;
+    LoggingService._sinks.clear();
+    LoggingService._printsLines = true;
   }
 
   private static _addLog(message: string, level: LogLevel): void {
@@ -67,7 +77,7 @@ export class LoggingService {
   private static _append(line: string): void {
     const logs = (LoggingService._logs ??= []);
     logs.push(line);
-    console.log(line);
+    if (LoggingService._printsLines) console.log(line);
     for (const sink of LoggingService._sinks) sink(line);
     if (logs.length > maxLines) logs.shift();
   }

@@ -33,7 +33,7 @@ export function serveOperations<T extends WorkerOperations<T>>(
   scope: WorkerScope = self as unknown as WorkerScope,
 ): void {
   const post = (message: WorkerToPage): void => scope.postMessage(message);
-  LoggingService.addSink((line) => post({ type: 'log', line }));
+  LoggingService.forwardLines((line) => post({ type: 'log', line }));
   let handlers: Promise<OperationHandlers<T>> | null = null;
 
   const answer = async (id: number, operation: string, args: readonly unknown[]): Promise<void> => {
