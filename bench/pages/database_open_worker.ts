@@ -10,6 +10,7 @@ import {
   type DatabaseServiceOperations,
 } from '../../src/platform/browser/database_operations.ts';
 import { FetchAssetLoader } from '../../src/platform/browser/fetch_asset_loader.ts';
+import { HeadStartAssetLoader } from '../../src/platform/browser/head_start_asset_loader.ts';
 import { SqliteWasmEngine } from '../../src/platform/browser/sqlite_wasm_engine.ts';
 import { serveOperations } from '../../src/platform/browser/worker_host.ts';
 import { readFloorContent, writeFloor } from '../sql_floor.ts';
@@ -51,9 +52,13 @@ export interface DatabaseOpenBenchOperations extends DatabaseServiceOperations {
 const floorPath = '/bench-floor.db';
 
 serveOperations<DatabaseOpenBenchOperations>(async ({ baseUrl }) => {
-  const engine = await SqliteWasmEngine.load();
+  // As the app's worker does: the shipped files load while the engine starts, for the open to take.
+  // The floor and the file timings load their own copies.
   const assets = new FetchAssetLoader(baseUrl);
-  registerPlatform([registration('sql', () => engine), registration('assets', () => assets)]);
+  const appAssets = new HeadStartAssetLoader(assets);
+  appAssets.startLoading(allShippedPaths);
+  const engine = await SqliteWasmEngine.load();
+  registerPlatform([registration('sql', () => engine), registration('assets', () => appAssets)]);
   return {
     ...databaseServiceOperations(),
     engineVersion: () => engine.libVersion,
@@ -68,7 +73,7 @@ serveOperations<DatabaseOpenBenchOperations>(async ({ baseUrl }) => {
       if (trace !== null) {
         registerPlatform([
           registration('sql', () => trace.engine(engine)),
-          registration('assets', () => trace.loader(assets)),
+          registration('assets', () => trace.loader(appAssets)),
         ]);
       }
       const start = performance.now();

@@ -11,8 +11,10 @@
 // then `await worker.call('engineVersion')`. Log lines written here reach the page's LoggingService;
 // failures reach the caller as the same class (SqlEngineError stays SqlEngineError).
 import { registerPlatform, registration } from '../../core/platform/platform.ts';
+import { allShippedPaths } from '../../core/services/shipped_content.ts';
 import { databaseServiceOperations, type DatabaseServiceOperations } from './database_operations.ts';
 import { FetchAssetLoader } from './fetch_asset_loader.ts';
+import { HeadStartAssetLoader } from './head_start_asset_loader.ts';
 import { SqliteWasmEngine } from './sqlite_wasm_engine.ts';
 import { serveOperations } from './worker_host.ts';
 
@@ -22,11 +24,12 @@ export interface DatabaseWorkerOperations extends DatabaseServiceOperations {
 }
 
 serveOperations<DatabaseWorkerOperations>(async ({ baseUrl }) => {
+  // The first call of the page opens the database, which reads every shipped file: fetch them while
+  // the engine loads.
+  const assets = new HeadStartAssetLoader(new FetchAssetLoader(baseUrl));
+  assets.startLoading(allShippedPaths);
   const engine = await SqliteWasmEngine.load();
-  registerPlatform([
-    registration('sql', () => engine),
-    registration('assets', () => new FetchAssetLoader(baseUrl)),
-  ]);
+  registerPlatform([registration('sql', () => engine), registration('assets', () => assets)]);
   return {
     engineVersion: () => engine.libVersion,
     ...databaseServiceOperations(),
