@@ -13,7 +13,8 @@ function get(
 ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path: rawPath, method: 'GET', headers }, (res) => {
+    // A connection of its own each time, so no answer can depend on what an earlier one left behind.
+    const req = request({ hostname, port, path: rawPath, method: 'GET', headers, agent: false }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (body += chunk));
