@@ -3,34 +3,10 @@ import { isReal } from '../utils/real.ts';
 import { TranslationUtils } from '../utils/translation_utils.ts';
 import { asIntOrNull, asTextOrNull, describeValue, isList, isMap } from '../utils/values.ts';
 import type { RowMap } from '../utils/values.ts';
+import type { RecordFields } from './record_fields.ts';
 
 // Every field of a move, as the plain constructor takes them.
-export interface MoveFields {
-  readonly name: string;
-  readonly side: string;
-  readonly level: string;
-  readonly counterName: string | null;
-  readonly counterSubMoves: readonly Move[];
-  readonly counterChain: readonly Move[];
-  readonly subMoves: readonly Move[];
-  readonly chain: readonly Move[];
-  readonly id: number | null;
-  readonly glossaryId: number | null;
-  readonly counterGlossaryId: number | null;
-  readonly uKey: string;
-  readonly category: string;
-  readonly subLetter: string | null;
-  readonly isFeint: boolean;
-  readonly specialAction: string | null;
-  readonly repetitions: number;
-  readonly translations: ReadonlyMap<string, string>;
-  readonly counterSide: string | null;
-  readonly counterLevel: string | null;
-  readonly counterSpecialAction: string | null;
-  readonly counterCategory: string | null;
-  readonly counterIsFeint: boolean;
-  readonly counterTranslations: ReadonlyMap<string, string>;
-}
+export type MoveFields = RecordFields<Move>;
 
 // The four keys whose text holds a JSON list of further moves, in the order they are read.
 type ListKey = 'sub_moves_json' | 'chain_json' | 'counter_sub_moves_json' | 'counter_chain_json';

@@ -1,6 +1,7 @@
 import { decodeJson } from '../utils/json.ts';
 import { asInt, asIntOrNull, asTextOrNull, isInt, isList, isMap } from '../utils/values.ts';
 import type { RowMap } from '../utils/values.ts';
+import type { RecordFields } from './record_fields.ts';
 
 // One series assigned to a day, possibly only a range of its items (a text no part of the app reads).
 export class SeriesAssignment {
@@ -21,15 +22,7 @@ export class SeriesAssignment {
   }
 }
 
-export interface ProgramDayFields {
-  readonly id: number | null;
-  readonly programId: number | null;
-  readonly dayNumber: number | null;
-  readonly seriesIds: readonly number[];
-  readonly assignments: readonly SeriesAssignment[];
-  readonly notes: string | null;
-  readonly isRestDay: number | null;
-}
+export type ProgramDayFields = RecordFields<ProgramDay>;
 
 // The ids of the day's series; anything but text holding a list of integers means none.
 function decodeSeriesIds(value: unknown): readonly number[] {

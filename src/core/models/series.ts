@@ -1,15 +1,8 @@
 import type { Move } from './move.ts';
+import type { RecordFields } from './record_fields.ts';
 
 // Every field of a series, as the plain constructor takes them.
-export interface TavSeriesFields {
-  readonly title: string;
-  readonly category: string;
-  readonly moves: readonly Move[];
-  readonly type: string | null;
-  readonly attackMethod: string | null;
-  readonly notes: string | null;
-  readonly isSystem: number | null;
-}
+export type TavSeriesFields = RecordFields<TavSeries>;
 
 // A titled, categorised list of moves in drill order. Immutable once built: the series query
 // collects the moves first and builds the series from them.

@@ -1,17 +1,9 @@
 import { asDateTimeOrNull, asIntOrNull, asTextOrNull } from '../utils/values.ts';
 import type { RowMap } from '../utils/values.ts';
 import type { ProgramDay } from './program_day.ts';
+import type { RecordFields } from './record_fields.ts';
 
-export interface TrainingProgramFields {
-  readonly id: number | null;
-  readonly title: string;
-  readonly description: string | null;
-  readonly difficultyLevel: string | null;
-  readonly durationDays: number | null;
-  readonly isSystem: number | null;
-  readonly createdAt: Date;
-  readonly days: readonly ProgramDay[];
-}
+export type TrainingProgramFields = RecordFields<TrainingProgram>;
 
 // A plan of days. Immutable once built; `createdAt` is shared, so nobody may call its setters.
 export class TrainingProgram {

@@ -9,17 +9,9 @@ import {
   textForm,
 } from '../utils/values.ts';
 import type { RowMap } from '../utils/values.ts';
+import type { RecordFields } from './record_fields.ts';
 
-export interface UserProgramProgressFields {
-  readonly id: number | null;
-  readonly programId: number;
-  readonly startedAt: Date;
-  readonly currentDay: number | null;
-  readonly completedDays: readonly number[];
-  readonly completedSeries: ReadonlyMap<string, readonly number[]>;
-  readonly status: string | null;
-  readonly completedAt: Date | null;
-}
+export type UserProgramProgressFields = RecordFields<UserProgramProgress>;
 
 function decodeCompletedDays(value: unknown): readonly number[] {
   if (value === null || typeof value !== 'string') return [];
