@@ -92,32 +92,17 @@ async function expectWheel(page: Page): Promise<void> {
   });
 }
 
-async function choosePeriod(page: Page, label: string): Promise<void> {
+// Opens the settings, checks that the period shown is the one named, and goes back home.
+async function expectPeriod(page: Page, label: string, tapFirst = false): Promise<void> {
   await page.getByRole('button', { name: 'SETTINGS' }).click();
-  await page.getByRole('radio', { name: label, exact: true }).click();
-  await expect(page.getByRole('radio', { name: label, exact: true })).toHaveAttribute(
-    'aria-checked',
-    'true',
-    {
-      timeout: 30_000,
-    },
-  );
+  const choice = page.getByRole('radio', { name: label, exact: true });
+  if (tapFirst) await choice.click();
+  await expect(choice).toHaveAttribute('aria-checked', 'true', { timeout: 30_000 });
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
 }
 
-async function expectPeriod(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: 'SETTINGS' }).click();
-  await expect(page.getByRole('radio', { name: label, exact: true })).toHaveAttribute(
-    'aria-checked',
-    'true',
-    {
-      timeout: 30_000,
-    },
-  );
-  await page.keyboard.press('Escape');
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-}
+const choosePeriod = (page: Page, label: string) => expectPeriod(page, label, true);
 
 // Each test starts browsers of its own, and many open a database for the first time.
 test.describe.configure({ timeout: 90_000 });
