@@ -13,7 +13,7 @@ import { registerPlatform, registration, resetPlatformForTests } from '../src/co
 import type { SqlDatabase } from '../src/core/platform/sql.ts';
 import { DatabaseService } from '../src/core/services/database_service.ts';
 import { LoggingService } from '../src/core/services/logging_service.ts';
-import { allShippedPaths } from '../src/core/services/shipped_content.ts';
+import { allShippedPaths } from '../src/core/services/database/shipped_content.ts';
 import { BetterSqliteEngine } from '../src/platform/node/better_sqlite_engine.ts';
 import { FileAssetLoader } from '../src/platform/node/file_asset_loader.ts';
 import { readFloorContent, writeFloor } from './sql_floor.ts';

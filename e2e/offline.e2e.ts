@@ -2,7 +2,7 @@ import { copyFileSync, readFileSync, rmSync, statSync, truncateSync } from 'node
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { readsAsText, reachableFiles } from '../scripts/precache_files.ts';
-import { allShippedPaths, seriesAssetPaths } from '../src/core/services/shipped_content.ts';
+import { allShippedPaths, seriesAssetPaths } from '../src/core/services/database/shipped_content.ts';
 import { expect, openHome, test } from './fixtures.ts';
 import {
   AppServer,

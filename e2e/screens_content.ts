@@ -1,7 +1,7 @@
 // What the screen tests drill: the app seeds its fresh database from the shipped series files, and
 // these tests answer those requests with small series of their own, so each test knows every move.
 import type { Locator, Page } from '@playwright/test';
-import { seriesAssetPaths } from '../src/core/services/shipped_content.ts';
+import { seriesAssetPaths } from '../src/core/services/database/shipped_content.ts';
 import { expect, openHome, type Device } from './fixtures.ts';
 
 export interface MoveJson {

@@ -3,7 +3,7 @@
 // is timed here, next to the engine, so the page's round trip can be set beside it.
 import { registerPlatform, registration } from '../../src/core/platform/platform.ts';
 import { DatabaseService } from '../../src/core/services/database_service.ts';
-import { allShippedPaths } from '../../src/core/services/shipped_content.ts';
+import { allShippedPaths } from '../../src/core/services/database/shipped_content.ts';
 import { md5Hex } from '../../src/core/utils/md5.ts';
 import {
   databaseServiceOperations,

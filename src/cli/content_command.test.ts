@@ -7,7 +7,7 @@ import { DatabaseService } from '../core/services/database_service.ts';
 import { LoggingService } from '../core/services/logging_service.ts';
 import { contentCommand } from './content_command.ts';
 
-const fixtures = path.join(import.meta.dirname, '../core/services/test_fixtures/assets');
+const fixtures = path.join(import.meta.dirname, '../core/services/database/test_fixtures/assets');
 
 let folder: string;
 let assets: string;

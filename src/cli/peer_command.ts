@@ -9,7 +9,7 @@ import {
   parseFrame,
   toPeerOps,
   type Frame,
-} from '../platform/browser/relay_protocol.ts';
+} from '../core/services/bridge/relay_protocol.ts';
 
 export const defaultPeerUrl = 'ws://127.0.0.1:5180/peer';
 

@@ -16,9 +16,9 @@ import {
   type EventFrame,
   type Frame,
   type ResultFrame,
-} from '../platform/browser/relay_protocol.ts';
+} from '../core/services/bridge/relay_protocol.ts';
 
-export { appSocketPath, peerSocketPath } from '../platform/browser/relay_protocol.ts';
+export { appSocketPath, peerSocketPath } from '../core/services/bridge/relay_protocol.ts';
 
 export interface PeerRelayOptions {
   // Origins whose pages may open the app's side of the relay.

@@ -9,9 +9,9 @@ import {
   glossaryAssetPath,
   programAssetPaths,
   seriesAssetPaths,
-} from './shipped_content.ts';
-import { contentSnapshot } from './test_fixtures/content_snapshot.ts';
-import { DatabaseTestBed } from './test_fixtures/database_test_bed.ts';
+} from './database/shipped_content.ts';
+import { contentSnapshot } from './database/test_fixtures/content_snapshot.ts';
+import { DatabaseTestBed } from './database/test_fixtures/database_test_bed.ts';
 
 // A database failure injected at every statement an open sends, one position per case. The content is
 // kept tiny so that the loop stays quick; what it exercises is the order of the statements, and every

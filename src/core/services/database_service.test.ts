@@ -6,12 +6,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqliteEngine } from '../../platform/node/better_sqlite_engine.ts';
 import type { SqlDatabase } from '../platform/sql.ts';
-import { createSchema } from './database_schema.ts';
+import { createSchema } from './database/database_schema.ts';
 import { DatabaseService } from './database_service.ts';
-import { allShippedPaths, glossaryAssetPath, hashKey } from './shipped_content.ts';
-import { DatabaseTestBed, logMessages } from './test_fixtures/database_test_bed.ts';
+import { allShippedPaths, glossaryAssetPath, hashKey } from './database/shipped_content.ts';
+import { DatabaseTestBed, logMessages } from './database/test_fixtures/database_test_bed.ts';
 
-const fixtureRoot = path.join(import.meta.dirname, 'test_fixtures');
+const fixtureRoot = path.join(import.meta.dirname, 'database/test_fixtures');
 const readFixture = async (asset: string): Promise<Uint8Array> => readFile(path.join(fixtureRoot, asset));
 const fixtureDigest = (asset: string): string =>
   createHash('md5')

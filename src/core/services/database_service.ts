@@ -7,13 +7,18 @@ import { platform } from '../platform/platform.ts';
 import { databaseFilePath } from '../platform/sql.ts';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/sql.ts';
 import { asText } from '../utils/values.ts';
-import { checkAndUpdateSystemData } from './content_update.ts';
-import * as queries from './database_queries.ts';
-import { createSchema, databaseFileName, databaseVersion, migrateCategories } from './database_schema.ts';
-import { seedGlossary, seedSeries } from './glossary_series_seeding.ts';
+import { checkAndUpdateSystemData } from './database/content_update.ts';
+import * as queries from './database/database_queries.ts';
+import {
+  createSchema,
+  databaseFileName,
+  databaseVersion,
+  migrateCategories,
+} from './database/database_schema.ts';
+import { seedGlossary, seedSeries } from './database/glossary_series_seeding.ts';
 import { LoggingService } from './logging_service.ts';
-import { seedTrainingPrograms } from './program_seeding.ts';
-import { allShippedPaths, ShippedFiles } from './shipped_content.ts';
+import { seedTrainingPrograms } from './database/program_seeding.ts';
+import { allShippedPaths, ShippedFiles } from './database/shipped_content.ts';
 
 // The one owner of the local database. The handle is opened once per process and never closed; an
 // open in progress is shared, so a caller that comes while the first start still creates and seeds

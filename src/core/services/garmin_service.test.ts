@@ -5,7 +5,7 @@ import { ScriptedTextToSpeech, type SpeechBehaviour } from '../../platform/node/
 import { ChannelError, MissingPluginError, type Channels } from '../platform/channels.ts';
 import { registerPlatform, registration, resetPlatformForTests } from '../platform/platform.ts';
 import { Real } from '../utils/real.ts';
-import { buildBeepWav } from './beep_wav.ts';
+import { buildBeepWav } from './bridge/beep_wav.ts';
 import { GarminService, garminEventChannelName, garminMethodChannelName } from './garmin_service.ts';
 import { LoggingService } from './logging_service.ts';
 

@@ -10,10 +10,10 @@ import {
 import { hasPlatform, platform } from '../platform/platform.ts';
 import type { SpeechHandlers, TextToSpeech } from '../platform/speech.ts';
 import { isReal, type Real } from '../utils/real.ts';
-import { buildBeepWav } from './beep_wav.ts';
-import { BroadcastEvents, type BroadcastSource } from './broadcast_events.ts';
+import { buildBeepWav } from './bridge/beep_wav.ts';
+import { BroadcastEvents, type BroadcastSource } from './bridge/broadcast_events.ts';
 import { LoggingService } from './logging_service.ts';
-import { logText } from './peer_text.ts';
+import { logText } from './bridge/peer_text.ts';
 
 // The application identifier shared with the native peer; it prefixes both channel names.
 export const applicationId = 'app.tavwear.coach';

@@ -8,7 +8,7 @@ import type { AssetLoader } from '../platform/assets.ts';
 import type { Directories } from '../platform/directories.ts';
 import { registerPlatform, registration, resetPlatformForTests } from '../platform/platform.ts';
 import type { SqlDatabase, SqlEngine } from '../platform/sql.ts';
-import { BroadcastEvents } from './broadcast_events.ts';
+import { BroadcastEvents } from './bridge/broadcast_events.ts';
 import { DatabaseService } from './database_service.ts';
 import { GarminService } from './garmin_service.ts';
 import { LoggingService } from './logging_service.ts';
@@ -20,7 +20,7 @@ import {
 } from './series_provider.ts';
 import { UsageStatisticsService } from './usage_statistics_service.ts';
 
-const fixtures = path.resolve(import.meta.dirname, 'test_fixtures');
+const fixtures = path.resolve(import.meta.dirname, 'database/test_fixtures');
 const fileName = 'tav_notes.db';
 
 // Every observable step of a start-up lands in one list, so a test can read their order.

@@ -14,7 +14,7 @@ import {
   parseArgbColor,
   parsePositiveReal,
   parseStrictInt,
-} from './settings_parsing.ts';
+} from './provider/settings_parsing.ts';
 import { TrainingProgramService, type ProgramQueries } from './training_program_service.ts';
 import { UsageStatisticsService } from './usage_statistics_service.ts';
 

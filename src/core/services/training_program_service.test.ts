@@ -25,7 +25,7 @@ beforeEach(async () => {
     registration('sql', () => new BetterSqliteEngine(root)),
     registration(
       'assets',
-      () => new FileAssetLoader(path.resolve(import.meta.dirname, 'test_fixtures/assets')),
+      () => new FileAssetLoader(path.resolve(import.meta.dirname, 'database/test_fixtures/assets')),
     ),
   ]);
   DatabaseService.resetForTests();

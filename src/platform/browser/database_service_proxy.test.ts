@@ -11,7 +11,7 @@ import { TavSeries } from '../../core/models/series.ts';
 import { TrainingProgram } from '../../core/models/training_program.ts';
 import { UserProgramProgress } from '../../core/models/user_program_progress.ts';
 import { SqlEngineError } from '../../core/platform/sql.ts';
-import { DatabaseTestBed } from '../../core/services/test_fixtures/database_test_bed.ts';
+import { DatabaseTestBed } from '../../core/services/database/test_fixtures/database_test_bed.ts';
 import { Real } from '../../core/utils/real.ts';
 import { BetterSqliteEngine } from '../node/better_sqlite_engine.ts';
 import { FaultySqlEngine } from '../node/faulty_sql.ts';
@@ -23,7 +23,7 @@ import type { WorkerLike } from './worker_client.ts';
 import { serveOperations } from './worker_host.ts';
 import type { WorkerScope } from './worker_host.ts';
 
-const fixtureRoot = path.join(import.meta.dirname, '../../core/services/test_fixtures');
+const fixtureRoot = path.join(import.meta.dirname, '../../core/services/database/test_fixtures');
 
 let folder: string;
 let bed: DatabaseTestBed;

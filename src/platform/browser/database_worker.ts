@@ -11,7 +11,7 @@
 // then `await worker.call('engineVersion')`. Log lines written here reach the page's LoggingService;
 // failures reach the caller as the same class (SqlEngineError stays SqlEngineError).
 import { registerPlatform, registration } from '../../core/platform/platform.ts';
-import { allShippedPaths } from '../../core/services/shipped_content.ts';
+import { allShippedPaths } from '../../core/services/database/shipped_content.ts';
 import { databaseServiceOperations, type DatabaseServiceOperations } from './database_operations.ts';
 import { FetchAssetLoader } from './fetch_asset_loader.ts';
 import { HeadStartAssetLoader } from './head_start_asset_loader.ts';

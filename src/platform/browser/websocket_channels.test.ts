@@ -12,7 +12,7 @@ import { LoggingService } from '../../core/services/logging_service.ts';
 import { Real } from '../../core/utils/real.ts';
 import { RecordingAudioPlayer } from '../node/recording_audio_player.ts';
 import { ScriptedTextToSpeech } from '../node/scripted_tts.ts';
-import { appSocketPath, peerSocketPath } from './relay_protocol.ts';
+import { appSocketPath, peerSocketPath } from '../../core/services/bridge/relay_protocol.ts';
 import { WebSocketChannels, type RelaySocket } from './websocket_channels.ts';
 
 // A socket the test opens, feeds and breaks by hand. Like a browser's, it throws on a send before

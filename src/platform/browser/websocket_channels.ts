@@ -16,7 +16,7 @@ import {
   toAppOps,
   type Frame,
   type RelayError,
-} from './relay_protocol.ts';
+} from '../../core/services/bridge/relay_protocol.ts';
 
 // Handlers compared as methods, so that a socket whose handlers take a richer event still fits.
 type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];

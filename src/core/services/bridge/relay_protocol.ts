@@ -1,5 +1,5 @@
-import type { ChannelValue } from '../../core/platform/channels.ts';
-import { decodeJson, encodeJson, type JsonValue } from '../../core/utils/json.ts';
+import type { ChannelValue } from '../../platform/channels.ts';
+import { decodeJson, encodeJson, type JsonValue } from '../../utils/json.ts';
 
 // The frames between the page, the peer relay of `tav serve` and a peer (docs/peer_protocol.md).
 // Each frame is one JSON object in one WebSocket text message. The page and the relay's command

@@ -1,4 +1,4 @@
-import type { EventSubscription } from '../platform/channels.ts';
+import type { EventSubscription } from '../../platform/channels.ts';
 
 export interface BroadcastSource<T> {
   listen(onData: (value: T) => void): EventSubscription;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Real } from '../utils/real.ts';
+import { Real } from '../../utils/real.ts';
 import { logText, peerTextLimit, textForm } from './peer_text.ts';
 
 describe('text from the peer in log lines', () => {

@@ -1,10 +1,10 @@
-import { SqlEngineError } from '../platform/sql.ts';
-import type { SqlExecutor, SqlValue } from '../platform/sql.ts';
-import { formatLocalDateTime } from '../utils/date_time.ts';
-import { encodeJson } from '../utils/json.ts';
-import type { JsonMap, JsonValue } from '../utils/json.ts';
-import { asInt, asIntOrNull, asTextOrNull } from '../utils/values.ts';
-import { LoggingService } from './logging_service.ts';
+import { SqlEngineError } from '../../platform/sql.ts';
+import type { SqlExecutor, SqlValue } from '../../platform/sql.ts';
+import { formatLocalDateTime } from '../../utils/date_time.ts';
+import { encodeJson } from '../../utils/json.ts';
+import type { JsonMap, JsonValue } from '../../utils/json.ts';
+import { asInt, asIntOrNull, asTextOrNull } from '../../utils/values.ts';
+import { LoggingService } from '../logging_service.ts';
 import { columnValue, member, requireList, requireObject } from './seed_values.ts';
 import { programAssetPaths } from './shipped_content.ts';
 import type { ShippedFiles } from './shipped_content.ts';

@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BetterSqliteEngine } from '../../platform/node/better_sqlite_engine.ts';
-import type { SqlDatabase } from '../platform/sql.ts';
-import { SqlEngineError } from '../platform/sql.ts';
+import { BetterSqliteEngine } from '../../../platform/node/better_sqlite_engine.ts';
+import type { SqlDatabase } from '../../platform/sql.ts';
+import { SqlEngineError } from '../../platform/sql.ts';
 import { createSchema } from './database_schema.ts';
-import { LoggingService } from './logging_service.ts';
+import { LoggingService } from '../logging_service.ts';
 import { buildSeriesTitleMap, seedTrainingPrograms } from './program_seeding.ts';
 import { programAssetPaths, ShippedFiles } from './shipped_content.ts';
 import { logMessages } from './test_fixtures/database_test_bed.ts';

@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BetterSqliteEngine } from '../../platform/node/better_sqlite_engine.ts';
-import type { SqlDatabase, SqlRow } from '../platform/sql.ts';
-import { SqlEngineError } from '../platform/sql.ts';
+import { BetterSqliteEngine } from '../../../platform/node/better_sqlite_engine.ts';
+import type { SqlDatabase, SqlRow } from '../../platform/sql.ts';
+import { SqlEngineError } from '../../platform/sql.ts';
 import { createSchema } from './database_schema.ts';
 import { glossaryLookupKey, seedGlossary, seedSeries } from './glossary_series_seeding.ts';
-import { LoggingService } from './logging_service.ts';
+import { LoggingService } from '../logging_service.ts';
 import { glossaryAssetPath, seriesAssetPaths, ShippedFiles } from './shipped_content.ts';
 import { logMessages } from './test_fixtures/database_test_bed.ts';
 import { FixtureAssets } from './test_fixtures/fixture_assets.ts';

@@ -1,7 +1,7 @@
-import { registerPlatform, registration, resetPlatformForTests } from '../../platform/platform.ts';
-import type { SqlDatabase, SqlEngine } from '../../platform/sql.ts';
-import { DatabaseService } from '../database_service.ts';
-import { LoggingService } from '../logging_service.ts';
+import { registerPlatform, registration, resetPlatformForTests } from '../../../platform/platform.ts';
+import type { SqlDatabase, SqlEngine } from '../../../platform/sql.ts';
+import { DatabaseService } from '../../database_service.ts';
+import { LoggingService } from '../../logging_service.ts';
 import { FixtureAssets } from './fixture_assets.ts';
 
 // An engine that remembers its connections, so that a test can end its "process" by closing them.

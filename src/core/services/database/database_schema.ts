@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../platform/sql.ts';
+import type { SqlExecutor } from '../../platform/sql.ts';
 
 export const databaseFileName = 'tav_notes.db';
 export const databaseVersion = 16;

@@ -1,13 +1,13 @@
-import { Move } from '../models/move.ts';
-import { ProgramDay } from '../models/program_day.ts';
-import { TavSeries } from '../models/series.ts';
-import { TrainingProgram } from '../models/training_program.ts';
-import { UserProgramProgress } from '../models/user_program_progress.ts';
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sql.ts';
-import { decodeJson } from '../utils/json.ts';
-import { TranslationUtils } from '../utils/translation_utils.ts';
-import { asInt, asIntOrNull, asTextOrNull, textForm } from '../utils/values.ts';
-import { LoggingService } from './logging_service.ts';
+import { Move } from '../../models/move.ts';
+import { ProgramDay } from '../../models/program_day.ts';
+import { TavSeries } from '../../models/series.ts';
+import { TrainingProgram } from '../../models/training_program.ts';
+import { UserProgramProgress } from '../../models/user_program_progress.ts';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sql.ts';
+import { decodeJson } from '../../utils/json.ts';
+import { TranslationUtils } from '../../utils/translation_utils.ts';
+import { asInt, asIntOrNull, asTextOrNull, textForm } from '../../utils/values.ts';
+import { LoggingService } from '../logging_service.ts';
 
 // Every column under an alias of its own: `id` and `category` exist in both tables, and an engine is
 // free to name an unaliased joined column as it likes.

@@ -1,6 +1,6 @@
-import type { SqlExecutor } from '../platform/sql.ts';
-import type { JsonMap, JsonValue } from '../utils/json.ts';
-import { isInt } from '../utils/values.ts';
+import type { SqlExecutor } from '../../platform/sql.ts';
+import type { JsonMap, JsonValue } from '../../utils/json.ts';
+import { isInt } from '../../utils/values.ts';
 import { buildGlossaryNameMap, glossaryLookupKey } from './glossary_series_seeding.ts';
 import type { GlossaryNameMap } from './glossary_series_seeding.ts';
 import { buildSeriesTitleMap, resolveSeriesTitle } from './program_seeding.ts';

@@ -1,10 +1,10 @@
-import { SqlEngineError } from '../platform/sql.ts';
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sql.ts';
-import { encodeJson } from '../utils/json.ts';
-import type { JsonMap } from '../utils/json.ts';
-import { isReal } from '../utils/real.ts';
-import { asTextOrNull } from '../utils/values.ts';
-import { LoggingService } from './logging_service.ts';
+import { SqlEngineError } from '../../platform/sql.ts';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sql.ts';
+import { encodeJson } from '../../utils/json.ts';
+import type { JsonMap } from '../../utils/json.ts';
+import { isReal } from '../../utils/real.ts';
+import { asTextOrNull } from '../../utils/values.ts';
+import { LoggingService } from '../logging_service.ts';
 import { columnValue, member, requireList, requireObject } from './seed_values.ts';
 import { glossaryAssetPath, seriesAssetPaths } from './shipped_content.ts';
 import type { ShippedFiles } from './shipped_content.ts';

@@ -1,8 +1,8 @@
-import type { SqlDatabase, SqlExecutor } from '../platform/sql.ts';
-import { md5Hex } from '../utils/md5.ts';
-import { asInt, asTextOrNull } from '../utils/values.ts';
+import type { SqlDatabase, SqlExecutor } from '../../platform/sql.ts';
+import { md5Hex } from '../../utils/md5.ts';
+import { asInt, asTextOrNull } from '../../utils/values.ts';
 import { seedGlossary, seedSeries } from './glossary_series_seeding.ts';
-import { LoggingService } from './logging_service.ts';
+import { LoggingService } from '../logging_service.ts';
 import { seedTrainingPrograms } from './program_seeding.ts';
 import { glossaryAssetPath, hashKey, programAssetPaths, seriesAssetPaths } from './shipped_content.ts';
 import type { ShippedFiles } from './shipped_content.ts';

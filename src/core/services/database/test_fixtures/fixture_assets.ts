@@ -1,4 +1,4 @@
-import type { AssetLoader } from '../../platform/assets.ts';
+import type { AssetLoader } from '../../../platform/assets.ts';
 
 // What a test puts in place of a shipped file: its text, its exact bytes, or the failure its load gives.
 export type FixtureContent = string | Uint8Array | Error;

@@ -1,4 +1,4 @@
-import { isReal } from '../utils/real.ts';
+import { isReal } from '../../utils/real.ts';
 
 // What the peer sends ends up in log lines, so it is made harmless there: a control character would
 // let it forge a line (or hide one), and a huge text would flood the bounded log.

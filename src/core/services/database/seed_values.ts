@@ -1,6 +1,6 @@
-import type { SqlValue } from '../platform/sql.ts';
-import type { JsonMap, JsonValue } from '../utils/json.ts';
-import { isReal } from '../utils/real.ts';
+import type { SqlValue } from '../../platform/sql.ts';
+import type { JsonMap, JsonValue } from '../../utils/json.ts';
+import { isReal } from '../../utils/real.ts';
 
 // A member of a shipped object; a missing member counts as null.
 export function member(object: JsonMap, key: string): JsonValue {

@@ -1,6 +1,6 @@
-import type { AssetLoader } from '../platform/assets.ts';
-import { decodeJson } from '../utils/json.ts';
-import type { JsonValue } from '../utils/json.ts';
+import type { AssetLoader } from '../../platform/assets.ts';
+import { decodeJson } from '../../utils/json.ts';
+import type { JsonValue } from '../../utils/json.ts';
 
 export const glossaryAssetPath = 'assets/tav-glossary.json';
 

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../../platform/sql.ts';
+import type { SqlExecutor } from '../../../platform/sql.ts';
 
 // The content of a database as the app would show it, free of row ids and creation times, so that two
 // files that went through different histories can be compared. Program days name their series by
