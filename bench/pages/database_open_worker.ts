@@ -2,13 +2,11 @@
 // SAH pool, as the app's worker serves them, plus the floor the open is measured against. Every figure
 // is timed here, next to the engine, so the page's round trip can be set beside it.
 import { registerPlatform, registration } from '../../src/core/platform/platform.ts';
+import type { DatabaseOperationsData } from '../../src/core/services/database/database_operations.ts';
 import { DatabaseService } from '../../src/core/services/database_service.ts';
 import { allShippedPaths } from '../../src/core/services/database/shipped_content.ts';
 import { md5Hex } from '../../src/core/utils/md5.ts';
-import {
-  databaseServiceOperations,
-  type DatabaseServiceOperations,
-} from '../../src/platform/browser/database_operations.ts';
+import { databaseServiceHandlers } from '../../src/platform/browser/database_service_handlers.ts';
 import { FetchAssetLoader } from '../../src/platform/browser/fetch_asset_loader.ts';
 import { HeadStartAssetLoader } from '../../src/platform/browser/head_start_asset_loader.ts';
 import { SqliteWasmEngine } from '../../src/platform/browser/sqlite_wasm_engine.ts';
@@ -33,7 +31,7 @@ export interface TimedFloor {
   readonly rows: number;
 }
 
-export interface DatabaseOpenBenchOperations extends DatabaseServiceOperations {
+export interface DatabaseOpenBenchOperations extends DatabaseOperationsData {
   engineVersion(): string;
   // Installs the SAH pool (the storage start), which the app's first open would otherwise include.
   startStorage(): Promise<TimedOpen>;
@@ -60,7 +58,7 @@ serveOperations<DatabaseOpenBenchOperations>(async ({ baseUrl }) => {
   const engine = await SqliteWasmEngine.load();
   registerPlatform([registration('sql', () => engine), registration('assets', () => appAssets)]);
   return {
-    ...databaseServiceOperations(),
+    ...databaseServiceHandlers(),
     engineVersion: () => engine.libVersion,
     async startStorage() {
       const start = performance.now();

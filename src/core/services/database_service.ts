@@ -1,14 +1,19 @@
-import type { Move } from '../models/move.ts';
 import type { ProgramDay } from '../models/program_day.ts';
 import type { TavSeries } from '../models/series.ts';
 import type { TrainingProgram } from '../models/training_program.ts';
 import type { UserProgramProgress } from '../models/user_program_progress.ts';
 import { platform } from '../platform/platform.ts';
 import { databaseFilePath } from '../platform/sql.ts';
-import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/sql.ts';
-import { asText } from '../utils/values.ts';
+import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql.ts';
 import { checkAndUpdateSystemData } from './database/content_update.ts';
-import * as queries from './database/database_queries.ts';
+import {
+  databaseOperation,
+  type DatabaseOperationArgs,
+  type DatabaseOperationData,
+  type DatabaseOperationName,
+  type DatabaseOperationRecords,
+  type DatabaseOperations,
+} from './database/database_operations.ts';
 import {
   createSchema,
   databaseFileName,
@@ -23,7 +28,7 @@ import { allShippedPaths, ShippedFiles } from './database/shipped_content.ts';
 // The one owner of the local database. The handle is opened once per process and never closed; an
 // open in progress is shared, so a caller that comes while the first start still creates and seeds
 // the file waits for that open instead of starting a second one.
-export class DatabaseService {
+export class DatabaseService implements DatabaseOperations {
   private static _instance: DatabaseService | null = null;
   private static _database: SqlDatabase | null = null;
   private static _opening: Promise<SqlDatabase> | null = null;
@@ -140,51 +145,52 @@ export class DatabaseService {
     return checkAndUpdateSystemData(database, new ShippedFiles(platform('assets')));
   }
 
-  async getSettings(): Promise<Map<string, string>> {
-    const rows = await (await this.database).query('settings');
-    const settings = new Map<string, string>();
-    for (const row of rows) settings.set(asText(row, 'key'), asText(row, 'value'));
-    return settings;
+  // An operation's plain data, before its records are built: what the database worker sends to the
+  // page, which builds the records there.
+  async readData<K extends DatabaseOperationName>(
+    name: K,
+    ...args: DatabaseOperationArgs<K>
+  ): Promise<DatabaseOperationData<K>> {
+    return databaseOperation(name).read(await this.database, ...args);
   }
 
-  async saveSetting(key: string, value: string): Promise<void> {
-    await (await this.database).insert('settings', { key, value }, { conflictAlgorithm: 'replace' });
+  private async _run<K extends DatabaseOperationName>(
+    name: K,
+    ...args: DatabaseOperationArgs<K>
+  ): Promise<DatabaseOperationRecords<K>> {
+    return databaseOperation(name).build(await this.readData(name, ...args));
   }
 
-  async getAllSeries(): Promise<TavSeries[]> {
-    return queries.getAllSeries(
-      await this.database,
-      (value) => this._parseSubMoves(value),
-      (value) => this._parseChain(value),
-    );
+  getSettings(): Promise<Map<string, string>> {
+    return this._run('getSettings');
   }
 
-  private _parseSubMoves(value: SqlValue): Move[] {
-    return queries.parseMoveListColumn(value, 'Error parsing sub_moves_json');
+  saveSetting(key: string, value: string): Promise<void> {
+    return this._run('saveSetting', key, value);
   }
 
-  private _parseChain(value: SqlValue): Move[] {
-    return queries.parseMoveListColumn(value, 'Error parsing chain_json');
+  getAllSeries(): Promise<TavSeries[]> {
+    return this._run('getAllSeries');
   }
 
-  async getGlossary(): Promise<SqlRow[]> {
-    return queries.getGlossary(await this.database);
+  getGlossary(): Promise<SqlRow[]> {
+    return this._run('getGlossary');
   }
 
-  async getAllPrograms(): Promise<TrainingProgram[]> {
-    return queries.getAllPrograms(await this.database);
+  getAllPrograms(): Promise<TrainingProgram[]> {
+    return this._run('getAllPrograms');
   }
 
-  async getProgramById(id: number): Promise<TrainingProgram | null> {
-    return queries.getProgramById(await this.database, id);
+  getProgramById(id: number): Promise<TrainingProgram | null> {
+    return this._run('getProgramById', id);
   }
 
-  async getProgramDays(programId: number): Promise<ProgramDay[]> {
-    return queries.getProgramDays(await this.database, programId);
+  getProgramDays(programId: number): Promise<ProgramDay[]> {
+    return this._run('getProgramDays', programId);
   }
 
-  async getActiveProgress(): Promise<UserProgramProgress | null> {
-    return queries.getActiveProgress(await this.database);
+  getActiveProgress(): Promise<UserProgramProgress | null> {
+    return this._run('getActiveProgress');
   }
 }
 

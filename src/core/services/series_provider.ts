@@ -4,6 +4,7 @@ import type { UserProgramProgress } from '../models/user_program_progress.ts';
 import { platform } from '../platform/platform.ts';
 import type { SqlRow } from '../platform/sql.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
+import type { DatabaseOperations } from './database/database_operations.ts';
 import { DatabaseService } from './database_service.ts';
 import { GarminService } from './garmin_service.ts';
 import { LoggingService } from './logging_service.ts';
@@ -15,7 +16,7 @@ import {
   parsePositiveReal,
   parseStrictInt,
 } from './provider/settings_parsing.ts';
-import { TrainingProgramService, type ProgramQueries } from './training_program_service.ts';
+import { TrainingProgramService } from './training_program_service.ts';
 import { UsageStatisticsService } from './usage_statistics_service.ts';
 
 export enum TavThemeMode {
@@ -56,8 +57,7 @@ const defaultThemeColor = 0xff448aff;
 // The page hands in its proxy of the database worker (the service itself runs beside the engine
 // there), and tests hand in a database or a bridge of their own, so building a provider for a test
 // needs no singleton.
-export type ProviderDatabase = ProgramQueries &
-  Pick<DatabaseService, 'getSettings' | 'saveSetting' | 'getAllSeries' | 'getGlossary'>;
+export type ProviderDatabase = DatabaseOperations;
 export type ProviderBridge = Pick<
   GarminService,
   'initialize' | 'onConnectionChanged' | 'onCoachingVoiceChanged'

@@ -15,9 +15,12 @@ import { DatabaseTestBed } from '../../core/services/database/test_fixtures/data
 import { Real } from '../../core/utils/real.ts';
 import { BetterSqliteEngine } from '../node/better_sqlite_engine.ts';
 import { FaultySqlEngine } from '../node/faulty_sql.ts';
-import { databaseServiceOperations } from './database_operations.ts';
-import type { DatabaseServiceOperations } from './database_operations.ts';
-import { DatabaseServiceProxy } from './database_service_proxy.ts';
+import type {
+  DatabaseOperations,
+  DatabaseOperationsData,
+} from '../../core/services/database/database_operations.ts';
+import { databaseServiceHandlers } from './database_service_handlers.ts';
+import { databaseServiceProxy } from './database_service_proxy.ts';
 import { WorkerClient } from './worker_client.ts';
 import type { WorkerLike } from './worker_client.ts';
 import { serveOperations } from './worker_host.ts';
@@ -27,7 +30,7 @@ const fixtureRoot = path.join(import.meta.dirname, '../../core/services/database
 
 let folder: string;
 let bed: DatabaseTestBed;
-let proxy: DatabaseServiceProxy;
+let proxy: DatabaseOperations;
 let pageLog: string[];
 const ports: MessagePort[] = [];
 
@@ -37,13 +40,13 @@ beforeEach(() => {
     readFile(path.join(fixtureRoot, asset)),
   );
   pageLog = [];
-  const client = new WorkerClient<DatabaseServiceOperations>(
+  const client = new WorkerClient<DatabaseOperationsData>(
     () => {
       const { port1, port2 } = new MessageChannel();
       ports.push(port1, port2);
       port2.start();
-      serveOperations<DatabaseServiceOperations>(
-        () => databaseServiceOperations(),
+      serveOperations<DatabaseOperationsData>(
+        () => databaseServiceHandlers(),
         port2 as unknown as WorkerScope,
       );
       port1.start();
@@ -52,7 +55,7 @@ beforeEach(() => {
     { baseUrl: 'http://localhost/' },
     (line) => pageLog.push(line),
   );
-  proxy = new DatabaseServiceProxy(client);
+  proxy = databaseServiceProxy(client);
 });
 
 afterEach(async () => {
@@ -72,7 +75,7 @@ function withoutKeys(moves: readonly Move[]): unknown[] {
   }));
 }
 
-describe('DatabaseServiceProxy', () => {
+describe('databaseServiceProxy', () => {
   it('hands out the series as the records the service builds, nested moves included', async () => {
     const series = await proxy.getAllSeries();
     const direct = await bed.service.getAllSeries();
@@ -106,6 +109,27 @@ describe('DatabaseServiceProxy', () => {
     const progress = await proxy.getActiveProgress();
     expect(progress).toBeInstanceOf(UserProgramProgress);
     expect(progress).toStrictEqual(await bed.service.getActiveProgress());
+  });
+
+  it('receives plain data only, so that every record is built once, on the page', async () => {
+    const database = await bed.service.database;
+    await database.insert('user_program_progress', { program_id: 1, started_at: '2025-03-01T08:00:00.000' });
+    const answers = [
+      await bed.service.readData('getAllSeries'),
+      await bed.service.readData('getAllPrograms'),
+      await bed.service.readData('getProgramById', 1),
+      await bed.service.readData('getProgramDays', 1),
+      await bed.service.readData('getActiveProgress'),
+    ];
+    const kinds = new Set<string>();
+    const walk = (value: unknown): void => {
+      if (value === null || typeof value !== 'object') return;
+      kinds.add((Object.getPrototypeOf(value) as { constructor: { name: string } }).constructor.name);
+      const inner = value instanceof Map ? [...value.values()] : Object.values(value);
+      inner.forEach(walk);
+    };
+    answers.forEach(walk);
+    expect([...kinds].sort()).toEqual(['Array', 'Map', 'Object']);
   });
 
   it('keeps settings, glossary rows and their Reals as they are', async () => {

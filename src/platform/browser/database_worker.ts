@@ -3,22 +3,23 @@
 // This file only wires: it loads the engine, installs the platform the core uses here, and serves the
 // operations of the table below.
 //
-// To add an operation:
-//   1. declare it in DatabaseWorkerOperations, with plain data in and out (records travel as their
-//      plain data and are rebuilt by the page-side proxy; Reals, bigints and Maps arrive as themselves);
-//   2. add its handler to the table that the setup returns, usually one line calling the service.
+// The database service's operations come from their one declaration (databaseOperations in the core):
+// a new one is served here and proxied on the page without an edit in this file. A worker-only
+// operation (like engineVersion) is declared in DatabaseWorkerOperations, with plain data in and out,
+// and handled in the table that the setup returns.
 // On the page: `const worker = createDatabaseWorkerClient<DatabaseWorkerOperations>()` (worker_client.ts),
 // then `await worker.call('engineVersion')`. Log lines written here reach the page's LoggingService;
 // failures reach the caller as the same class (SqlEngineError stays SqlEngineError).
 import { registerPlatform, registration } from '../../core/platform/platform.ts';
+import type { DatabaseOperationsData } from '../../core/services/database/database_operations.ts';
 import { allShippedPaths } from '../../core/services/database/shipped_content.ts';
-import { databaseServiceOperations, type DatabaseServiceOperations } from './database_operations.ts';
+import { databaseServiceHandlers } from './database_service_handlers.ts';
 import { FetchAssetLoader } from './fetch_asset_loader.ts';
 import { HeadStartAssetLoader } from './head_start_asset_loader.ts';
 import { SqliteWasmEngine } from './sqlite_wasm_engine.ts';
 import { serveOperations } from './worker_host.ts';
 
-export interface DatabaseWorkerOperations extends DatabaseServiceOperations {
+export interface DatabaseWorkerOperations extends DatabaseOperationsData {
   // The SQLite library version, for the diagnostics and a check that the worker starts.
   engineVersion(): string;
 }
@@ -32,6 +33,6 @@ serveOperations<DatabaseWorkerOperations>(async ({ baseUrl }) => {
   registerPlatform([registration('sql', () => engine), registration('assets', () => assets)]);
   return {
     engineVersion: () => engine.libVersion,
-    ...databaseServiceOperations(),
+    ...databaseServiceHandlers(),
   };
 });

@@ -1,8 +1,9 @@
 // The messages between the page and a worker that serves named operations (the database worker),
 // and the encoding of the values they carry. Structured cloning keeps Maps (with their order), bigints,
 // Uint8Arrays and plain objects, but drops classes: a Real would arrive as a bare object, so it travels
-// tagged and is rebuilt on the other side. Records travel as their plain data; the page-side proxy
-// rebuilds them. Errors travel as their name, message and code and are rebuilt as the same class.
+// tagged and is rebuilt on the other side. Records travel as the plain data they are built from, and
+// the page-side proxy builds them. Errors travel as their name, message and code and are rebuilt as
+// the same class.
 import { SqlEngineError } from '../../core/platform/sql.ts';
 import { Real, isReal } from '../../core/utils/real.ts';
 
@@ -48,37 +49,61 @@ export type WorkerToPage =
 
 const realTag = '$tavReal';
 
+// Both directions copy only the lists, Maps and objects that hold a Real somewhere below them; the rest
+// is handed to structured cloning as it is, so rows and texts without a real number cost one look each.
 export function encodeValue(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (isReal(value)) return { [realTag]: value.value };
   if (ArrayBuffer.isView(value) || value instanceof Date) return value;
-  if (Array.isArray(value)) return value.map(encodeValue);
-  if (value instanceof Map) {
-    const map = new Map<unknown, unknown>();
-    for (const [k, v] of value) map.set(k, encodeValue(v));
-    return map;
-  }
-  const object: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) object[k] = encodeValue(v);
-  return object;
+  if (Array.isArray(value)) return mapList(value, encodeValue);
+  if (value instanceof Map) return mapMap(value, encodeValue);
+  return mapObject(value, encodeValue);
 }
 
 export function decodeValue(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (ArrayBuffer.isView(value) || value instanceof Date) return value;
-  if (Array.isArray(value)) return value.map(decodeValue);
-  if (value instanceof Map) {
-    const map = new Map<unknown, unknown>();
-    for (const [k, v] of value) map.set(k, decodeValue(v));
-    return map;
-  }
+  if (Array.isArray(value)) return mapList(value, decodeValue);
+  if (value instanceof Map) return mapMap(value, decodeValue);
   const entries = Object.entries(value);
   if (entries.length === 1 && entries[0][0] === realTag && typeof entries[0][1] === 'number') {
     return new Real(entries[0][1]);
   }
-  const object: Record<string, unknown> = {};
-  for (const [k, v] of entries) object[k] = decodeValue(v);
-  return object;
+  return mapObject(value, decodeValue);
+}
+
+function mapList(list: readonly unknown[], convert: (value: unknown) => unknown): readonly unknown[] {
+  let copy: unknown[] | null = null;
+  for (let index = 0; index < list.length; index++) {
+    const item = list[index];
+    const converted = convert(item);
+    if (copy === null && converted !== item) copy = list.slice(0, index);
+    copy?.push(converted);
+  }
+  return copy ?? list;
+}
+
+function mapMap(map: ReadonlyMap<unknown, unknown>, convert: (value: unknown) => unknown): unknown {
+  let copy: Map<unknown, unknown> | null = null;
+  let index = 0;
+  for (const [key, item] of map) {
+    const converted = convert(item);
+    if (copy === null && converted !== item) copy = new Map([...map].slice(0, index));
+    copy?.set(key, converted);
+    index++;
+  }
+  return copy ?? map;
+}
+
+function mapObject(object: object, convert: (value: unknown) => unknown): unknown {
+  let copy: Record<string, unknown> | null = null;
+  const entries = Object.entries(object);
+  for (const [index, [key, item]] of entries.entries()) {
+    const converted = convert(item);
+    if (copy === null && converted !== item) copy = Object.fromEntries(entries.slice(0, index));
+    if (copy !== null) copy[key] = converted;
+  }
+  return copy ?? object;
 }
 
 export function encodeError(error: unknown): WireError {

@@ -6,7 +6,7 @@ import { UserProgramProgress } from '../../models/user_program_progress.ts';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sql.ts';
 import { decodeJson } from '../../utils/json.ts';
 import { TranslationUtils } from '../../utils/translation_utils.ts';
-import { asInt, asIntOrNull, asTextOrNull, textForm } from '../../utils/values.ts';
+import { asInt, asIntOrNull, asText, asTextOrNull, textForm } from '../../utils/values.ts';
 import { LoggingService } from '../logging_service.ts';
 
 // Every column under an alias of its own: `id` and `category` exist in both tables, and an engine is
@@ -50,10 +50,8 @@ export const seriesQuery =
   'FROM series LEFT JOIN series_moves ON series.id = series_moves.series_id ' +
   'ORDER BY series.id ASC, series_moves.position ASC';
 
-export type MoveListReader = (value: SqlValue) => Move[];
-
 // One list column of a row; malformed content is logged and costs the list, never the move.
-export function parseMoveListColumn(value: SqlValue, message: string): Move[] {
+function parseMoveListColumn(value: SqlValue, message: string): Move[] {
   if (value === null) return [];
   const text = textForm(value);
   if (text === '' || text === '[]') return [];
@@ -70,29 +68,38 @@ export function parseMoveListColumn(value: SqlValue, message: string): Move[] {
   }
 }
 
-interface SeriesFold {
-  readonly row: SqlRow;
-  readonly moves: Move[];
+function _parseSubMoves(value: SqlValue): Move[] {
+  return parseMoveListColumn(value, 'Error parsing sub_moves_json');
 }
 
-export async function getAllSeries(
-  database: SqlExecutor,
-  parseSubMoves: MoveListReader,
-  parseChain: MoveListReader,
-): Promise<TavSeries[]> {
+function _parseChain(value: SqlValue): Move[] {
+  return parseMoveListColumn(value, 'Error parsing chain_json');
+}
+
+// A series as read, before its records are built: its own row (the first of the join) and one row per
+// move in drill order. Plain data, so a worker boundary carries it as it is.
+export interface SeriesRows {
+  readonly series: SqlRow;
+  readonly moves: readonly SqlRow[];
+}
+
+export async function readAllSeries(database: SqlExecutor): Promise<SeriesRows[]> {
   const rows = await database.rawQuery(seriesQuery);
-  const folds = new Map<number, SeriesFold>();
+  const folds = new Map<number, { readonly series: SqlRow; readonly moves: SqlRow[] }>();
   for (const row of rows) {
     const seriesId = asInt(row, 's_id');
     let fold = folds.get(seriesId);
     if (fold === undefined) {
-      fold = { row, moves: [] };
+      fold = { series: row, moves: [] };
       folds.set(seriesId, fold);
     }
-    if ((row.get('m_id') ?? null) === null) continue;
-    fold.moves.push(moveFromRow(row, parseSubMoves, parseChain));
+    if ((row.get('m_id') ?? null) !== null) fold.moves.push(row);
   }
-  return [...folds.values()].map(({ row, moves }) => seriesFromRow(row, moves));
+  return [...folds.values()];
+}
+
+export function buildAllSeries(data: readonly SeriesRows[]): TavSeries[] {
+  return data.map(({ series, moves }) => seriesFromRow(series, moves.map(moveFromRow)));
 }
 
 function seriesFromRow(row: SqlRow, moves: Move[]): TavSeries {
@@ -109,7 +116,7 @@ function seriesFromRow(row: SqlRow, moves: Move[]): TavSeries {
 
 // A stored move is read as stored: no "Combo" or "Chain" name is made up for it, and its key is new on
 // every load.
-function moveFromRow(row: SqlRow, parseSubMoves: MoveListReader, parseChain: MoveListReader): Move {
+function moveFromRow(row: SqlRow): Move {
   const id = asInt(row, 'm_id');
   const glossaryId = asIntOrNull(row, 'glossary_id');
   const counterGlossaryId = asIntOrNull(row, 'counter_glossary_id');
@@ -128,10 +135,10 @@ function moveFromRow(row: SqlRow, parseSubMoves: MoveListReader, parseChain: Mov
   const counterLevel = asTextOrNull(row, 'counter_level');
   const counterSpecialAction = asTextOrNull(row, 'counter_special_action');
   const counterTranslations = TranslationUtils.parseTranslations(row.get('counter_translations') ?? null);
-  const counterSubMoves = parseSubMoves(row.get('counter_sub_moves_json') ?? null);
-  const counterChain = parseChain(row.get('counter_chain_json') ?? null);
-  const subMoves = parseSubMoves(row.get('sub_moves_json') ?? null);
-  const chain = parseChain(row.get('chain_json') ?? null);
+  const counterSubMoves = _parseSubMoves(row.get('counter_sub_moves_json') ?? null);
+  const counterChain = _parseChain(row.get('counter_chain_json') ?? null);
+  const subMoves = _parseSubMoves(row.get('sub_moves_json') ?? null);
+  const chain = _parseChain(row.get('chain_json') ?? null);
   return new Move({
     id,
     glossaryId,
@@ -160,41 +167,76 @@ function moveFromRow(row: SqlRow, parseSubMoves: MoveListReader, parseChain: Mov
   });
 }
 
-export function getGlossary(database: SqlExecutor): Promise<SqlRow[]> {
+export async function readSettings(database: SqlExecutor): Promise<Map<string, string>> {
+  const rows = await database.query('settings');
+  const settings = new Map<string, string>();
+  for (const row of rows) settings.set(asText(row, 'key'), asText(row, 'value'));
+  return settings;
+}
+
+export async function saveSetting(database: SqlExecutor, key: string, value: string): Promise<void> {
+  await database.insert('settings', { key, value }, { conflictAlgorithm: 'replace' });
+}
+
+export function readGlossary(database: SqlExecutor): Promise<SqlRow[]> {
   return database.query('glossary', { orderBy: 'position' });
 }
 
-export async function getProgramDays(database: SqlExecutor, programId: number): Promise<ProgramDay[]> {
-  const rows = await database.query('program_days', {
+export function readProgramDays(database: SqlExecutor, programId: number): Promise<SqlRow[]> {
+  return database.query('program_days', {
     where: 'program_id = ?',
     whereArgs: [programId],
     orderBy: 'day_number',
   });
+}
+
+export function buildProgramDays(rows: readonly SqlRow[]): ProgramDay[] {
   return rows.map((row) => ProgramDay.fromMap(row));
 }
 
+// A program as read: its row and the rows of its days.
+export interface ProgramRows {
+  readonly program: SqlRow;
+  readonly days: readonly SqlRow[];
+}
+
 // One day query per program, one after the other.
-export async function getAllPrograms(database: SqlExecutor): Promise<TrainingProgram[]> {
+export async function readAllPrograms(database: SqlExecutor): Promise<ProgramRows[]> {
   const rows = await database.query('training_programs', { orderBy: 'difficulty_level, title' });
-  const programs: TrainingProgram[] = [];
-  for (const row of rows) {
-    const days = await getProgramDays(database, asInt(row, 'id'));
-    programs.push(TrainingProgram.fromMap(row, days));
+  const programs: ProgramRows[] = [];
+  for (const program of rows) {
+    programs.push({ program, days: await readProgramDays(database, asInt(program, 'id')) });
   }
   return programs;
 }
 
-export async function getProgramById(database: SqlExecutor, id: number): Promise<TrainingProgram | null> {
-  const rows = await database.query('training_programs', { where: 'id = ?', whereArgs: [id] });
-  if (rows.length === 0) return null;
-  return TrainingProgram.fromMap(rows[0], await getProgramDays(database, id));
+export function buildPrograms(data: readonly ProgramRows[]): TrainingProgram[] {
+  return data.map(programFromRows);
 }
 
-export async function getActiveProgress(database: SqlExecutor): Promise<UserProgramProgress | null> {
+function programFromRows({ program, days }: ProgramRows): TrainingProgram {
+  return TrainingProgram.fromMap(program, buildProgramDays(days));
+}
+
+export async function readProgramById(database: SqlExecutor, id: number): Promise<ProgramRows | null> {
+  const rows = await database.query('training_programs', { where: 'id = ?', whereArgs: [id] });
+  if (rows.length === 0) return null;
+  return { program: rows[0], days: await readProgramDays(database, id) };
+}
+
+export function buildProgramOrNull(data: ProgramRows | null): TrainingProgram | null {
+  return data === null ? null : programFromRows(data);
+}
+
+export async function readActiveProgress(database: SqlExecutor): Promise<SqlRow | null> {
   const rows = await database.query('user_program_progress', {
     where: 'status = ?',
     whereArgs: ['active'],
     limit: 1,
   });
-  return rows.length === 0 ? null : UserProgramProgress.fromMap(rows[0]);
+  return rows.length === 0 ? null : rows[0];
+}
+
+export function buildProgressOrNull(row: SqlRow | null): UserProgramProgress | null {
+  return row === null ? null : UserProgramProgress.fromMap(row);
 }

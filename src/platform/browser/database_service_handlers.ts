@@ -1,0 +1,13 @@
+import {
+  databaseDataHandlers,
+  type DatabaseOperationsData,
+} from '../../core/services/database/database_operations.ts';
+import { DatabaseService } from '../../core/services/database_service.ts';
+
+// The database worker's handlers of the service's operations, derived from their one declaration:
+// each answers with the operation's plain data, and the page builds the records. The instance is looked
+// up at each call, so the service is created (and the database opened) by the first call, not when the
+// worker starts.
+export function databaseServiceHandlers(): DatabaseOperationsData {
+  return databaseDataHandlers((name, ...args) => DatabaseService.instance.readData(name, ...args));
+}
