@@ -3,7 +3,7 @@ import type { TavSeries } from '../core/models/series.ts';
 import { LoggingService } from '../core/services/logging_service.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { _getCategoryColor } from './category_color.ts';
-import { useWatch } from './toolkit/change_notifier_provider.tsx';
+import { useRead, useSelect } from './toolkit/change_notifier_provider.tsx';
 import { cssColor } from './toolkit/color.ts';
 import { hapticFeedback } from './toolkit/haptic_feedback.ts';
 import { useNavigator, usePageActive } from './toolkit/navigator.tsx';
@@ -18,10 +18,12 @@ export const perspective = 0.005;
 // The wheel of every series the provider holds. The screen keeps no state: what it shows comes from
 // the provider, and the wheel keeps its own position.
 export function WearSeriesList() {
-  const provider = useWatch(SeriesProvider);
+  const provider = useRead(SeriesProvider);
   const navigator = useNavigator();
   const active = usePageActive();
-  const { series, isLoading, startupError } = provider;
+  const series = useSelect(SeriesProvider, (p) => p.series);
+  const isLoading = useSelect(SeriesProvider, (p) => p.isLoading);
+  const startupError = useSelect(SeriesProvider, (p) => p.startupError);
 
   const open = (chosen: TavSeries) => navigator.push(() => <WearTrainingView series={chosen} />);
 

@@ -1,6 +1,6 @@
 import { LoggingService } from '../core/services/logging_service.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
-import { useWatch } from './toolkit/change_notifier_provider.tsx';
+import { useRead, useSelect } from './toolkit/change_notifier_provider.tsx';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
 import './wear_settings_screen.css';
 
@@ -14,9 +14,9 @@ export function choiceLabel(seconds: number): string {
 // The choice of the auto-advance period. No state of its own: the highlight is the provider's value,
 // and a tap stores a new one without waiting for the store.
 export function WearSettingsScreen() {
-  const provider = useWatch(SeriesProvider);
+  const provider = useRead(SeriesProvider);
   const { topInset } = useScreenSize();
-  const current = provider.autoAdvanceSec;
+  const current = useSelect(SeriesProvider, (p) => p.autoAdvanceSec);
 
   const choose = (seconds: number) => {
     provider

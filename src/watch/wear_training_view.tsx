@@ -13,7 +13,7 @@ import { SeriesProvider } from '../core/services/series_provider.ts';
 import { _buildActionBubble, displayLinesOf, type ActionBubble } from './move_notation.ts';
 import { ProgressPainter } from './progress_painter.ts';
 import type { AnimationController } from './toolkit/animation_controller.ts';
-import { useWatch } from './toolkit/change_notifier_provider.tsx';
+import { useRead, useSelect } from './toolkit/change_notifier_provider.tsx';
 import { hapticFeedback } from './toolkit/haptic_feedback.ts';
 import { useNavigator } from './toolkit/navigator.tsx';
 import { ScrollController } from './toolkit/scroll_controller.ts';
@@ -32,9 +32,10 @@ function wait(ms: number): Promise<void> {
 // The screen that drills one series, one move at a time. React renders it on state changes only;
 // the ring draws itself on its canvas from the animation's frames.
 export function WearTrainingView({ series }: { series: TavSeries }) {
-  // Subscribed: the timer icon follows the current period, though the session keeps the one it
-  // opened with.
-  const provider = useWatch(SeriesProvider);
+  // Subscribed to the period alone: the timer icon follows the current period, though the session
+  // keeps the one it opened with, and no other change of the provider renders the session again.
+  const provider = useRead(SeriesProvider);
+  const autoAdvanceSec = useSelect(SeriesProvider, (p) => p.autoAdvanceSec);
   const navigator = useNavigator();
   const { width, height } = useScreenSize();
   const [scrollController] = useState(() => new ScrollController(frameTicker));
@@ -128,7 +129,7 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
           <span>
             {state.currentIndex + 1}/{series.moves.length}
           </span>
-          {provider.autoAdvanceSec > 0 && (
+          {autoAdvanceSec > 0 && (
             <Timer
               className="tav-training-timer"
               size={10}

@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../../core/utils/change_notifier.ts';
+import { NotifierSelection } from './notifier_selection.ts';
 
 // Holds a notifier that is built at its first lookup, never before. It lives outside React state so
 // that StrictMode's double renders and effects can never build a second one or start it twice.
@@ -70,6 +71,20 @@ export function useWatch<T extends ChangeNotifier>(type: abstract new (...args: 
   const value = holder.value;
   useSyncExternalStore(holder.subscribe, holder.version, holder.version);
   return value;
+}
+
+// Reads one value of the notifier and renders again only when that value changes (compared by
+// `isEqual`, identity by default): a screen that shows the period does not render again when the
+// bridge's connection changes. The selector may be a new closure at every render.
+export function useSelect<T extends ChangeNotifier, V>(
+  type: abstract new (...args: never[]) => T,
+  selector: (notifier: T) => V,
+  isEqual: (a: V, b: V) => boolean = Object.is,
+): V {
+  const holder = useHolder(type);
+  const selection = useMemo(() => new NotifierSelection<T, V>(holder), [holder]);
+  selection.setSelector(selector, isEqual);
+  return useSyncExternalStore(holder.subscribe, selection.snapshot, selection.snapshot);
 }
 
 // Reads the notifier without subscribing: for handlers that act on it.
