@@ -51,6 +51,8 @@ function testOnlyPages(): Record<string, string> {
     sql_conformance: page('e2e/pages/sql_conformance.html'),
     // The coaching bridge with the browser's channels, voice and beep, against a scripted peer.
     coaching_bridge: page('e2e/pages/coaching_bridge.html'),
+    // A notifier's values read by screens through useSelect, with their renders counted.
+    selection: page('e2e/pages/selection.html'),
     // The database open timed in a worker beside sqlite-wasm, for `npm run bench`.
     database_open_bench: page('bench/pages/database_open.html'),
   };
