@@ -1,46 +1,9 @@
-import path from 'node:path';
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
-
-const srcRoot = path.resolve(import.meta.dirname, 'src');
-const forbiddenForCore = ['watch', 'platform', 'cli'].map((dir) => path.join(srcRoot, dir) + path.sep);
-
-// The core must stay free of any host: it may import only itself (its own platform interfaces
-// included) and plain packages. Resolving the specifier catches every spelling of a relative path.
-const coreBoundary = {
-  meta: { type: 'problem', messages: { leak: "core may not import '{{spec}}' ({{why}})" } },
-  create(context) {
-    const file = context.filename;
-    const check = (node) => {
-      const spec = node.source && node.source.value;
-      if (typeof spec !== 'string') return;
-      let why = null;
-      if (spec.startsWith('.')) {
-        const target = path.resolve(path.dirname(file), spec);
-        if (forbiddenForCore.some((dir) => (target + path.sep).startsWith(dir))) why = 'outside the core';
-      } else if (
-        spec.startsWith('node:') ||
-        spec === 'react' ||
-        spec.startsWith('react-') ||
-        spec.startsWith('react/')
-      ) {
-        why = 'a host dependency';
-      } else if (spec === 'better-sqlite3' || spec === 'ws' || spec.startsWith('@sqlite.org/')) {
-        why = 'an engine belongs in a platform implementation';
-      }
-      if (why) context.report({ node: node.source, messageId: 'leak', data: { spec, why } });
-    };
-    return {
-      ImportDeclaration: check,
-      ExportNamedDeclaration: check,
-      ExportAllDeclaration: check,
-      ImportExpression: check,
-    };
-  },
-};
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.cache/'] },
@@ -58,21 +21,92 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
+  // The house rules of the layers, checked by import-x on resolved paths so that no spelling of a
+  // relative path slips past them. Tests beside the code may wire real engines and fakes.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/core',
+              from: ['./src/watch', './src/platform', './src/cli'],
+              message: 'the core reaches its hosts only through its platform interfaces',
+            },
+            {
+              target: './src/platform/browser',
+              from: ['./src/platform/node', './src/watch', './src/cli'],
+              message: 'a browser adapter stands alone: no Node adapter, screen or command',
+            },
+            {
+              target: './src/platform/node',
+              from: ['./src/platform/browser', './src/watch'],
+              message: 'a Node adapter stands alone: no browser adapter or screen',
+            },
+            {
+              target: './src/watch',
+              from: ['./src/platform/node', './src/cli'],
+              message: 'the watch app never links Node code',
+            },
+            {
+              target: './src/cli',
+              from: ['./src/platform/browser', './src/watch'],
+              message: 'a command runs in Node: no browser adapter or screen',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Only the composition root picks the browser's implementations; every screen gets them handed in.
+  {
+    files: ['src/watch/**/*.ts', 'src/watch/**/*.tsx'],
+    ignores: ['src/watch/**/*.test.ts', 'src/watch/main.tsx', 'src/watch/install_platform.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/watch',
+              from: ['./src/platform', './src/cli'],
+              message: 'screens reach the browser only through what the composition root hands them',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/core/**/*.ts'],
     ignores: ['src/core/**/*.test.ts'],
-    plugins: { tav: { rules: { 'core-boundary': coreBoundary } } },
-    rules: { 'tav/core-boundary': 'error' },
-  },
-  {
-    files: ['src/watch/**/*.ts', 'src/watch/**/*.tsx'],
-    ignores: ['src/watch/**/*.test.ts'],
+    plugins: { 'import-x': importX },
     rules: {
+      'import-x/no-nodejs-modules': 'error',
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/platform/node/**', '**/cli/**'], message: 'the watch app never links Node code' },
+            { group: ['react', 'react-*', 'react/*'], message: 'the core has no screens' },
+            {
+              group: ['better-sqlite3', 'ws', '@sqlite.org/*'],
+              message: 'an engine belongs in a platform implementation',
+            },
           ],
         },
       ],

@@ -5,11 +5,13 @@ import '@fontsource/roboto/latin-900.css';
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { hasPlatform, platform } from '../core/platform/platform.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { createDatabaseServiceProxy } from '../platform/browser/database_service_proxy.ts';
 import { installBrowserPlatform } from './install_platform.ts';
 import { registerServiceWorker } from './service_worker_registration.ts';
 import { ChangeNotifierProvider, LazyNotifier } from './toolkit/change_notifier_provider.tsx';
+import { UserGestureProvider } from './toolkit/user_gesture.tsx';
 import { WearTavApp } from './wear_tav_app.tsx';
 
 // The platform goes in before anything can ask for it; the provider is only described here and is
@@ -21,14 +23,21 @@ const seriesProvider = new LazyNotifier(
   () => new SeriesProvider({ databaseService: createDatabaseServiceProxy() }),
 );
 
+// Called from the START tap: the audio player may sound only after a gesture of the user's.
+function unlockMedia(): void {
+  if (hasPlatform('audio')) platform('audio').unlock();
+}
+
 function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <ChangeNotifierProvider notifier={seriesProvider}>
-        <WearTavApp />
-      </ChangeNotifierProvider>
+      <UserGestureProvider value={unlockMedia}>
+        <ChangeNotifierProvider notifier={seriesProvider}>
+          <WearTavApp />
+        </ChangeNotifierProvider>
+      </UserGestureProvider>
     </StrictMode>,
   );
 }

@@ -1,14 +1,15 @@
 import { Dumbbell, Settings } from 'lucide-react';
-import { unlockAudio } from '../platform/browser/web_audio_player.ts';
 import { appIconPath } from './app_icon.ts';
 import { requestPersistentStorage } from './persistent_storage.ts';
 import { useNavigator } from './toolkit/navigator.tsx';
+import { useUserGesture } from './toolkit/user_gesture.tsx';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
 import { WearSeriesList } from './wear_series_list.tsx';
 import { WearSettingsScreen } from './wear_settings_screen.tsx';
 
 export function WatchScreen() {
   const navigator = useNavigator();
+  const userGesture = useUserGesture();
   const { width, height } = useScreenSize();
   // A round or square face leaves its corners empty, so the list keeps further from the edges.
   const verticalPadding = width === height ? 40 : 20;
@@ -25,7 +26,7 @@ export function WatchScreen() {
           className="tav-pill tav-ripple tav-pill-start"
           onClick={() => {
             // The beep of the coaching voice may only sound after a tap of the user's.
-            unlockAudio();
+            userGesture();
             navigator.push(() => <WearSeriesList />);
             void requestPersistentStorage();
           }}

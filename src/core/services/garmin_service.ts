@@ -94,6 +94,7 @@ const absentSpeech: TextToSpeech = {
 
 const absentAudio: AudioPlayer = {
   playBytes: () => Promise.reject(new Error('No audio player on this device')),
+  unlock: () => {},
 };
 
 // The bridge to the native peer that talks to a Garmin watch: it tracks the device and the watch's

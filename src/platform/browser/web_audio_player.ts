@@ -28,6 +28,10 @@ export class WebAudioPlayer implements AudioPlayer {
     this._context = context ?? audioContext;
   }
 
+  unlock(): void {
+    unlockAudio();
+  }
+
   async playBytes(bytes: Uint8Array): Promise<void> {
     const context = this._context();
     let decoded = this._decoded.get(bytes);

@@ -13,6 +13,12 @@ export class RecordingAudioPlayer implements AudioPlayer {
     private readonly _journal: string[] = [],
   ) {}
 
+  unlocks = 0;
+
+  unlock(): void {
+    this.unlocks += 1;
+  }
+
   playBytes(bytes: Uint8Array): Promise<void> {
     const behaviour = this._script(this.played.length);
     this.played.push(bytes);
