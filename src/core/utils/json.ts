@@ -75,21 +75,22 @@ function readString(text: string, start: number): string {
 // decoder does, lone surrogates included, and it builds the value flat, where joining the pieces here
 // would make a string of many small parts. Anything it refuses is read again below for the message.
 function readEscapedString(text: string, start: number, pos: number): string {
-  const length = text.length;
-  while (pos < length) {
-    const c = text.charCodeAt(pos);
-    if (c === 0x22) {
+  for (;;) {
+    const quote = text.indexOf('"', pos);
+    if (quote < 0) break;
+    // A quote after an odd run of backslashes is escaped; backslashes pair from the left.
+    let before = quote - 1;
+    while (before >= start && text.charCodeAt(before) === 0x5c) before--;
+    if ((quote - before) % 2 === 1) {
       try {
-        const value = JSON.parse(text.slice(start - 1, pos + 1)) as string;
-        cursor = pos + 1;
+        const value = JSON.parse(text.slice(start - 1, quote + 1)) as string;
+        cursor = quote + 1;
         return value;
       } catch {
         break;
       }
     }
-    if (c === 0x5c) pos += 2;
-    else if (c < 0x20) break;
-    else pos++;
+    pos = quote + 1;
   }
   return readStringSlowly(text, start);
 }
