@@ -70,27 +70,25 @@ function readString(text: string, start: number): string {
   return fail(text, length);
 }
 
-// A string with escapes (the shipped series hold JSON texts as strings, full of \"): find its end, then
-// let the engine's parser unescape it. For a lone string literal it follows RFC 8259 exactly as this
-// decoder does, lone surrogates included, and it builds the value flat, where joining the pieces here
-// would make a string of many small parts. Anything it refuses is read again below for the message.
+// A string with escapes (the shipped series hold JSON texts as strings, full of \"): one regular
+// expression finds its end (a quote after an even run of backslashes; no pattern in it can match a
+// character two ways, so it runs in linear time), then the engine's parser unescapes it. For a lone
+// string literal that parser follows RFC 8259 exactly as this decoder does, lone surrogates included,
+// and it builds the value flat, where joining the pieces here would make a string of many small parts.
+// Whatever it refuses is read again below, to name the fault.
+const stringRest = /[^"\\]*(?:\\[^][^"\\]*)*"/y;
+
 function readEscapedString(text: string, start: number, pos: number): string {
-  for (;;) {
-    const quote = text.indexOf('"', pos);
-    if (quote < 0) break;
-    // A quote after an odd run of backslashes is escaped; backslashes pair from the left.
-    let before = quote - 1;
-    while (before >= start && text.charCodeAt(before) === 0x5c) before--;
-    if ((quote - before) % 2 === 1) {
-      try {
-        const value = JSON.parse(text.slice(start - 1, quote + 1)) as string;
-        cursor = quote + 1;
-        return value;
-      } catch {
-        break;
-      }
+  stringRest.lastIndex = pos;
+  if (stringRest.test(text)) {
+    const end = stringRest.lastIndex;
+    try {
+      const value = JSON.parse(text.slice(start - 1, end)) as string;
+      cursor = end;
+      return value;
+    } catch {
+      // An escape or a character it refuses: found and named below.
     }
-    pos = quote + 1;
   }
   return readStringSlowly(text, start);
 }
