@@ -107,6 +107,14 @@ describe('decodeJson on long and escaped input', () => {
     expect([nines === 1n - 10n ** 1_000_000n, power === 10n ** 999_999n]).toEqual([true, true]);
   });
 
+  it('reads a string of ten million escapes, and names the end of an unclosed one', () => {
+    const escapes = '\\"'.repeat(10_000_000);
+    expect(decodeJson(`"${escapes}"`)).toBe('"'.repeat(10_000_000));
+    expect(() => decodeJson(`["${escapes}`)).toThrow(
+      new SyntaxError('Unexpected end of JSON input at position 20000002'),
+    );
+  });
+
   it.each([
     ['a short run of digits', '[123456789012345,-123456789012345]', [123456789012345, -123456789012345]],
     ['sixteen digits, safe', '9007199254740991', 9007199254740991],
@@ -134,6 +142,7 @@ describe('decodeJson on long and escaped input', () => {
       'Unescaped control character "\\u000A" in JSON at position 4',
     ],
     ['a bad escape after a good one', String.raw`["\n\q"]`, 'Bad escape in JSON at position 5'],
+    ['a bad \\u escape after a good one', String.raw`["\t\u12G4"]`, 'Bad \\u escape in JSON at position 8'],
   ])('names the fault in %s', (_what, text, message) => {
     expect(() => decodeJson(text)).toThrow(new SyntaxError(message));
   });

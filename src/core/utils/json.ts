@@ -47,12 +47,12 @@ function fail(text: string, pos: number, what?: string): never {
 // before anything else can run, so a nested decode (from a callback) never sees a stale one.
 let cursor = 0;
 
-function hexValue(c: number): number {
-  if (c >= 0x30 && c <= 0x39) return c - 0x30;
-  if (c >= 0x41 && c <= 0x46) return c - 0x37;
-  if (c >= 0x61 && c <= 0x66) return c - 0x57;
-  return -1;
+function isHexDigit(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
 }
+
+// The characters that may follow a backslash, besides u: " \ / b f n r t.
+const simpleEscapes = [0x22, 0x5c, 0x2f, 0x62, 0x66, 0x6e, 0x72, 0x74];
 
 // Reads the string whose opening quote is just before start. Most strings hold no escape, so the
 // value is one slice of the text; the first escape hands over to readEscapedString.
@@ -70,92 +70,65 @@ function readString(text: string, start: number): string {
   return fail(text, length);
 }
 
-// A string with escapes (the shipped series hold JSON texts as strings, full of \"): one regular
-// expression finds its end (a quote after an even run of backslashes; no pattern in it can match a
-// character two ways, so it runs in linear time), then the engine's parser unescapes it. For a lone
-// string literal that parser follows RFC 8259 exactly as this decoder does, lone surrogates included,
-// and it builds the value flat, where joining the pieces here would make a string of many small parts.
-// Whatever it refuses is read again below, to name the fault.
-const stringRest = /[^"\\]*(?:\\[^][^"\\]*)*"/y;
+// A string with escapes (the shipped series hold JSON texts as strings, full of \"): a regular
+// expression finds its end, then the engine's parser unescapes it. For a lone string literal that
+// parser follows RFC 8259 exactly as this decoder does, lone surrogates included, and it builds the
+// value flat, where joining the pieces here would make a string of many small parts. Whatever it
+// refuses is read again below, to name the fault.
+// The pattern always matches (it needs no closing quote), so it never backtracks, and it takes at
+// most a bounded number of escapes at a time: the engine keeps a stack entry per repetition, and a
+// string of millions of escapes in one match would overflow it.
+const escapedRun = /[^"\\]*(?:\\[^][^"\\]*){0,1000}/y;
 
 function readEscapedString(text: string, start: number, pos: number): string {
-  stringRest.lastIndex = pos;
-  if (stringRest.test(text)) {
-    const end = stringRest.lastIndex;
-    try {
-      const value = JSON.parse(text.slice(start - 1, end)) as string;
-      cursor = end;
-      return value;
-    } catch {
-      // An escape or a character it refuses: found and named below.
+  const length = text.length;
+  for (;;) {
+    escapedRun.lastIndex = pos;
+    escapedRun.test(text);
+    const end = escapedRun.lastIndex;
+    const c = text.charCodeAt(end);
+    if (c === 0x22) {
+      try {
+        const value = JSON.parse(text.slice(start - 1, end + 1)) as string;
+        cursor = end + 1;
+        return value;
+      } catch {
+        break;
+      }
     }
+    // Anything but a stop at the bound (before a backslash with a character after it) ends the text.
+    if (c !== 0x5c || end + 1 >= length) break;
+    pos = end;
   }
-  return readStringSlowly(text, start);
+  return failInString(text, start);
 }
 
-// Reads the string that began at start escape by escape, to find and name its first fault.
-function readStringSlowly(text: string, start: number): string {
+// Names the first fault of the string that began at start: what the engine's parser refused, or a
+// string the text ends in. Only the fault is wanted, so no value is built on the way.
+function failInString(text: string, start: number): never {
   const length = text.length;
-  let out = '';
   let pos = start;
-  let chunk = pos;
   while (pos < length) {
     const c = text.charCodeAt(pos);
-    if (c === 0x22) {
-      cursor = pos + 1;
-      return chunk === pos ? out : out + text.slice(chunk, pos);
-    }
+    if (c === 0x22) break;
     if (c < 0x20) fail(text, pos, `Unescaped control character ${shownCharacter(text, pos)}`);
     if (c !== 0x5c) {
       pos++;
       continue;
     }
-    if (chunk !== pos) out += text.slice(chunk, pos);
     const e = text.charCodeAt(pos + 1);
-    switch (e) {
-      case 0x22:
-        out += '"';
-        break;
-      case 0x5c:
-        out += '\\';
-        break;
-      case 0x2f:
-        out += '/';
-        break;
-      case 0x62:
-        out += '\b';
-        break;
-      case 0x66:
-        out += '\f';
-        break;
-      case 0x6e:
-        out += '\n';
-        break;
-      case 0x72:
-        out += '\r';
-        break;
-      case 0x74:
-        out += '\t';
-        break;
-      case 0x75: {
-        let unit = 0;
-        for (let i = pos + 2; i < pos + 6; i++) {
-          const digit = hexValue(text.charCodeAt(i));
-          if (digit < 0) fail(text, i, 'Bad \\u escape');
-          unit = unit * 16 + digit;
-        }
-        // Lone surrogates are kept as they are: a JS string can hold them, and re-encoding escapes them.
-        out += String.fromCharCode(unit);
-        pos += 4;
-        break;
-      }
-      default:
-        fail(text, pos + 1, 'Bad escape');
+    if (e === 0x75) {
+      for (let i = pos + 2; i < pos + 6; i++)
+        if (!isHexDigit(text.charCodeAt(i))) fail(text, i, 'Bad \\u escape');
+      pos += 6;
+    } else if (simpleEscapes.includes(e)) {
+      pos += 2;
+    } else {
+      fail(text, pos + 1, 'Bad escape');
     }
-    pos += 2;
-    chunk = pos;
   }
-  return fail(text, length);
+  // Every escape is sound and the string closes: not reached while the two readings agree.
+  return fail(text, pos, 'Bad string');
 }
 
 function isDigit(c: number): boolean {
