@@ -185,7 +185,9 @@ function readNumber(text: string, start: number): number | bigint | Real {
     const value = Number(literal);
     if (Number.isSafeInteger(value)) return value;
   }
-  // One conversion of the whole literal; the engine's own algorithm is the fastest there is here.
+  // The whole literal in one conversion. The engine splits it and joins the halves with its fast
+  // multiplication, which no digit-by-digit sum here could match; its time still grows a little
+  // faster than the length (about 0.5 s for a million digits), as that multiplication does.
   return BigInt(literal);
 }
 
