@@ -12,6 +12,7 @@ import {
   describeBrowserFigures,
   type BrowserOpenFigures,
 } from './database_open_browser.bench.ts';
+import { benchJsonDecode, describeJsonFigures, jsonVerdicts } from './json_decode.bench.ts';
 import { benchOfflineStart, describeOfflineFigures } from './offline_start.bench.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
@@ -184,6 +185,12 @@ const verdicts: Verdict[] = [];
 
 const node = await runStep('database open, Node', () => benchDatabaseOpen(assets, nodeRuns), describeFigures);
 if (node !== null) verdicts.push(...nodeVerdicts(node));
+
+verdicts.push(
+  ...jsonVerdicts(
+    await runStep('JSON decoder, Node', () => benchJsonDecode(assets, nodeRuns), describeJsonFigures),
+  ),
+);
 
 const browser = await runStep(
   'database open, Chromium',

@@ -18,174 +18,333 @@ export type JsonEncodable =
   | ReadonlyMap<string, JsonEncodable>
   | { readonly [key: string]: JsonEncodable };
 
-const numberPattern = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+// Characters a message must not show raw: a byte order mark, a zero-width space or a control
+// character printed as it is reads as nothing, or as something else, on a terminal or in a log.
+const unseen = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]|(?! )\p{Zs}/u;
+
+// The character at pos, quoted for a message: as it is when it can be seen, else as \uXXXX.
+function shownCharacter(text: string, pos: number): string {
+  const code = text.codePointAt(pos) ?? 0;
+  const ch = String.fromCodePoint(code);
+  if (unseen.test(ch)) {
+    let escaped = '';
+    for (let i = 0; i < ch.length; i++)
+      escaped += `\\u${ch.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0')}`;
+    return `"${escaped}"`;
+  }
+  return ch === '"' || ch === '\\' ? `"\\${ch}"` : `"${ch}"`;
+}
 
 function fail(text: string, pos: number, what?: string): never {
   if (pos >= text.length) throw new SyntaxError(`Unexpected end of JSON input at position ${pos}`);
-  const shown = JSON.stringify(text[pos]);
-  throw new SyntaxError(`${what ?? `Unexpected character ${shown}`} in JSON at position ${pos}`);
+  throw new SyntaxError(
+    `${what ?? `Unexpected character ${shownCharacter(text, pos)}`} in JSON at position ${pos}`,
+  );
 }
 
-function skipWhitespace(text: string, pos: number): number {
-  // Only the four characters RFC 8259 allows; a BOM or a no-break space is an error.
-  for (;;) {
-    const c = text.charCodeAt(pos);
-    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
-    else return pos;
-  }
-}
-
-const simpleEscapes: Record<string, string> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
+// Where the value a reader function returned ends. The readers below are called in a tight loop, and
+// handing back a [value, end] pair would cost an allocation per value; the caller reads it at once,
+// before anything else can run, so a nested decode (from a callback) never sees a stale one.
+let cursor = 0;
 
 function isHexDigit(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
 }
 
-// Reads the string whose opening quote is at pos; returns its value and the position after it.
-function readString(text: string, pos: number): [string, number] {
-  if (text.charCodeAt(pos) !== 0x22) fail(text, pos);
-  pos++;
-  let out = '';
-  let chunkStart = pos;
-  for (;;) {
-    if (pos >= text.length) fail(text, pos);
+// The characters that may follow a backslash, besides u: " \ / b f n r t.
+const simpleEscapes = [0x22, 0x5c, 0x2f, 0x62, 0x66, 0x6e, 0x72, 0x74];
+
+// Reads the string whose opening quote is just before start. Most strings hold no escape, so the
+// value is one slice of the text; the first escape hands over to readEscapedString.
+function readString(text: string, start: number): string {
+  const length = text.length;
+  for (let pos = start; pos < length; pos++) {
     const c = text.charCodeAt(pos);
     if (c === 0x22) {
-      out += text.slice(chunkStart, pos);
-      return [out, pos + 1];
+      cursor = pos + 1;
+      return text.slice(start, pos);
     }
-    if (c < 0x20) fail(text, pos, 'Unescaped control character');
+    if (c === 0x5c) return readEscapedString(text, start, pos);
+    if (c < 0x20) fail(text, pos, `Unescaped control character ${shownCharacter(text, pos)}`);
+  }
+  return fail(text, length);
+}
+
+// A string with escapes (the shipped series hold JSON texts as strings, full of \"): a regular
+// expression finds its end, then the engine's parser unescapes it. For a lone string literal that
+// parser follows RFC 8259 exactly as this decoder does, lone surrogates included, and it builds the
+// value flat, where joining the pieces here would make a string of many small parts. Whatever it
+// refuses is read again below, to name the fault.
+// The pattern always matches (it needs no closing quote), so it never backtracks, and it takes at
+// most a bounded number of escapes at a time: the engine keeps a stack entry per repetition, and a
+// string of millions of escapes in one match would overflow it.
+const escapedRun = /[^"\\]*(?:\\[^][^"\\]*){0,1000}/y;
+
+function readEscapedString(text: string, start: number, pos: number): string {
+  const length = text.length;
+  for (;;) {
+    escapedRun.lastIndex = pos;
+    escapedRun.test(text);
+    const end = escapedRun.lastIndex;
+    const c = text.charCodeAt(end);
+    if (c === 0x22) {
+      try {
+        const value = JSON.parse(text.slice(start - 1, end + 1)) as string;
+        cursor = end + 1;
+        return value;
+      } catch {
+        break;
+      }
+    }
+    // Anything but a stop at the bound (before a backslash with a character after it) ends the text.
+    if (c !== 0x5c || end + 1 >= length) break;
+    pos = end;
+  }
+  return failInString(text, start);
+}
+
+// Names the first fault of the string that began at start: what the engine's parser refused, or a
+// string the text ends in. Only the fault is wanted, so no value is built on the way.
+function failInString(text: string, start: number): never {
+  const length = text.length;
+  let pos = start;
+  while (pos < length) {
+    const c = text.charCodeAt(pos);
+    if (c === 0x22) break;
+    if (c < 0x20) fail(text, pos, `Unescaped control character ${shownCharacter(text, pos)}`);
     if (c !== 0x5c) {
       pos++;
       continue;
     }
-    out += text.slice(chunkStart, pos);
-    const e = text[pos + 1];
-    if (e === 'u') {
+    const e = text.charCodeAt(pos + 1);
+    if (e === 0x75) {
       for (let i = pos + 2; i < pos + 6; i++)
         if (!isHexDigit(text.charCodeAt(i))) fail(text, i, 'Bad \\u escape');
-      // Lone surrogates are kept as they are: a JS string can hold them, and re-encoding escapes them.
-      out += String.fromCharCode(parseInt(text.slice(pos + 2, pos + 6), 16));
       pos += 6;
-    } else if (e !== undefined && Object.hasOwn(simpleEscapes, e)) {
-      out += simpleEscapes[e];
+    } else if (simpleEscapes.includes(e)) {
       pos += 2;
     } else {
       fail(text, pos + 1, 'Bad escape');
     }
-    chunkStart = pos;
   }
+  // Every escape is sound and the string closes: not reached while the two readings agree.
+  return fail(text, pos, 'Bad string');
 }
 
-function readNumber(text: string, pos: number): [number | bigint | Real, number] {
-  numberPattern.lastIndex = pos;
-  const match = numberPattern.exec(text);
-  if (match === null) fail(text, pos);
-  const literal = match[0];
-  const end = pos + literal.length;
-  if (match[1] === undefined && match[2] === undefined) {
-    const n = Number(literal);
-    if (Number.isSafeInteger(n)) return [n === 0 ? 0 : n, end];
-    return [BigInt(literal), end];
-  }
-  const value = Number(literal);
-  // A real beyond the range of a double has no faithful value; refusing it keeps Infinity out of
-  // the records and keeps every decoded value encodable again.
-  if (!Number.isFinite(value)) fail(text, pos, 'Number out of range');
-  return [new Real(value === 0 ? 0 : value), end];
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
 }
 
-type Frame = { readonly list: JsonValue[] } | { readonly map: JsonMap; key: string };
+// Reads the number that starts at start (a minus sign or a digit). Integers of up to 15 digits are
+// summed as they are scanned (exact in a double); longer ones are converted from their text once.
+function readNumber(text: string, start: number): number | bigint | Real {
+  let pos = start;
+  let c = text.charCodeAt(pos);
+  const negative = c === 0x2d;
+  if (negative) c = text.charCodeAt(++pos);
+  const digits = pos;
+  let sum = 0;
+  if (c === 0x30) {
+    c = text.charCodeAt(++pos);
+  } else if (c >= 0x31 && c <= 0x39) {
+    do {
+      sum = sum * 10 + (c - 0x30);
+      c = text.charCodeAt(++pos);
+    } while (isDigit(c));
+  } else {
+    fail(text, pos);
+  }
+  let real = false;
+  if (c === 0x2e) {
+    real = true;
+    c = text.charCodeAt(++pos);
+    if (!isDigit(c)) fail(text, pos);
+    do c = text.charCodeAt(++pos);
+    while (isDigit(c));
+  }
+  if (c === 0x65 || c === 0x45) {
+    real = true;
+    c = text.charCodeAt(++pos);
+    if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++pos);
+    if (!isDigit(c)) fail(text, pos);
+    do c = text.charCodeAt(++pos);
+    while (isDigit(c));
+  }
+  cursor = pos;
+  if (real) {
+    const value = Number(text.slice(start, pos));
+    // A real beyond the range of a double has no faithful value; refusing it keeps Infinity out of
+    // the records and keeps every decoded value encodable again.
+    if (!Number.isFinite(value)) fail(text, start, 'Number out of range');
+    return new Real(value === 0 ? 0 : value);
+  }
+  // 0 - 0 is +0: "-0" reads as the integer 0.
+  if (pos - digits <= 15) return negative ? 0 - sum : sum;
+  const literal = text.slice(start, pos);
+  if (pos - digits <= 16) {
+    const value = Number(literal);
+    if (Number.isSafeInteger(value)) return value;
+  }
+  // The whole literal in one conversion. The engine splits it and joins the halves with its fast
+  // multiplication, which no digit-by-digit sum here could match; its time still grows a little
+  // faster than the length (about 0.5 s for a million digits), as that multiplication does.
+  return BigInt(literal);
+}
+
+// Where a member given twice sits: the names and indexes leading from the top of the text to the
+// object that holds it ([] for the top object itself), and the position of its second name.
+export type DuplicateHandler = (key: string, path: readonly (string | number)[], position: number) => void;
+
+export interface DecodeOptions {
+  // Called for each member whose name the same object already holds. The decoder keeps the first
+  // place and the last value either way; this only lets a caller report it.
+  readonly onDuplicate?: DuplicateHandler;
+}
+
+type Container = JsonValue[] | JsonMap;
+
+function pathTo(
+  parents: readonly Container[],
+  parentKeys: readonly string[],
+  key: string | null,
+): (string | number)[] {
+  const path: (string | number)[] = [];
+  let k = 0;
+  for (const parent of parents) path.push(Array.isArray(parent) ? parent.length : parentKeys[k++]);
+  if (key !== null) path.push(key);
+  return path;
+}
 
 // Decodes one JSON text strictly (RFC 8259). Containers are tracked on an explicit stack, so any
-// nesting depth costs memory, never the call stack.
-export function decodeJson(text: string): JsonValue {
-  const stack: Frame[] = [];
-  let pos = skipWhitespace(text, 0);
+// nesting depth costs memory, never the call stack. A value is added to its container once it is
+// complete, so a list's length is the index of the element being read.
+export function decodeJson(text: string, options?: DecodeOptions): JsonValue {
+  const onDuplicate = options?.onDuplicate;
+  const length = text.length;
+  // The open containers around the current one, and for each open object among them the name of
+  // the member being read.
+  const parents: Container[] = [];
+  const parentKeys: string[] = [];
+  let list: JsonValue[] | null = null;
+  let map: JsonMap | null = null;
+  let key = '';
+  let pos = 0;
   for (;;) {
-    // Read one value, or open a container and go on to its first element.
+    // Read one value, or open a container and go on to its first element. Only the four white-space
+    // characters RFC 8259 allows are skipped; a BOM or a no-break space is an error.
+    let c = text.charCodeAt(pos);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
     let value: JsonValue;
-    const c = text[pos];
-    if (c === '[') {
-      pos = skipWhitespace(text, pos + 1);
-      if (text[pos] === ']') {
-        pos++;
-        value = [];
-      } else {
-        stack.push({ list: [] });
-        continue;
-      }
-    } else if (c === '{') {
-      pos = skipWhitespace(text, pos + 1);
-      if (text[pos] === '}') {
+    if (c === 0x22) {
+      value = readString(text, pos + 1);
+      pos = cursor;
+    } else if (c === 0x7b) {
+      c = text.charCodeAt(++pos);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
+      if (c === 0x7d) {
         pos++;
         value = new Map();
       } else {
-        const [key, after] = readString(text, pos);
-        pos = skipWhitespace(text, after);
-        if (text[pos] !== ':') fail(text, pos);
-        pos = skipWhitespace(text, pos + 1);
-        stack.push({ map: new Map(), key });
+        if (c !== 0x22) fail(text, pos);
+        const first = readString(text, pos + 1);
+        pos = cursor;
+        c = text.charCodeAt(pos);
+        while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
+        if (c !== 0x3a) fail(text, pos);
+        pos++;
+        if (map !== null) {
+          parents.push(map);
+          parentKeys.push(key);
+        } else if (list !== null) {
+          parents.push(list);
+        }
+        map = new Map();
+        list = null;
+        key = first;
         continue;
       }
-    } else if (c === '"') {
-      [value, pos] = readString(text, pos);
-    } else if (text.startsWith('true', pos)) {
+    } else if (c === 0x5b) {
+      c = text.charCodeAt(++pos);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
+      if (c === 0x5d) {
+        pos++;
+        value = [];
+      } else {
+        if (map !== null) {
+          parents.push(map);
+          parentKeys.push(key);
+        } else if (list !== null) {
+          parents.push(list);
+        }
+        list = [];
+        map = null;
+        continue;
+      }
+    } else if (c === 0x2d || isDigit(c)) {
+      value = readNumber(text, pos);
+      pos = cursor;
+    } else if (c === 0x74 && text.startsWith('true', pos)) {
       value = true;
       pos += 4;
-    } else if (text.startsWith('false', pos)) {
+    } else if (c === 0x66 && text.startsWith('false', pos)) {
       value = false;
       pos += 5;
-    } else if (text.startsWith('null', pos)) {
+    } else if (c === 0x6e && text.startsWith('null', pos)) {
       value = null;
       pos += 4;
     } else {
-      [value, pos] = readNumber(text, pos);
+      fail(text, pos);
     }
 
     // Hand the value to its container; close every container that ends here.
     for (;;) {
-      pos = skipWhitespace(text, pos);
-      const top = stack[stack.length - 1];
-      if (top === undefined) {
-        if (pos !== text.length) fail(text, pos);
+      c = text.charCodeAt(pos);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
+      if (list !== null) {
+        list.push(value);
+        if (c === 0x2c) {
+          pos++;
+          break;
+        }
+        if (c !== 0x5d) fail(text, pos);
+        value = list;
+      } else if (map !== null) {
+        // A repeated name keeps its first place and takes the last value.
+        map.set(key, value);
+        if (c === 0x2c) {
+          c = text.charCodeAt(++pos);
+          while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
+          if (c !== 0x22) fail(text, pos);
+          const at = pos;
+          key = readString(text, pos + 1);
+          pos = cursor;
+          if (onDuplicate !== undefined && map.has(key))
+            onDuplicate(key, pathTo(parents, parentKeys, null), at);
+          c = text.charCodeAt(pos);
+          while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
+          if (c !== 0x3a) fail(text, pos);
+          pos++;
+          break;
+        }
+        if (c !== 0x7d) fail(text, pos);
+        value = map;
+      } else {
+        if (pos !== length) fail(text, pos);
         return value;
       }
-      if ('list' in top) {
-        top.list.push(value);
-        if (text[pos] === ',') {
-          pos = skipWhitespace(text, pos + 1);
-          break;
-        }
-        if (text[pos] !== ']') fail(text, pos);
-        pos++;
-        value = top.list;
+      pos++;
+      const parent = parents.pop();
+      if (parent === undefined) {
+        list = null;
+        map = null;
+      } else if (Array.isArray(parent)) {
+        list = parent;
+        map = null;
       } else {
-        // A repeated name keeps its first place and takes the last value.
-        top.map.set(top.key, value);
-        if (text[pos] === ',') {
-          pos = skipWhitespace(text, pos + 1);
-          const [key, after] = readString(text, pos);
-          pos = skipWhitespace(text, after);
-          if (text[pos] !== ':') fail(text, pos);
-          pos = skipWhitespace(text, pos + 1);
-          top.key = key;
-          break;
-        }
-        if (text[pos] !== '}') fail(text, pos);
-        pos++;
-        value = top.map;
+        map = parent;
+        list = null;
+        key = parentKeys.pop() as string;
       }
-      stack.pop();
     }
   }
 }
