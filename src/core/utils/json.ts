@@ -47,6 +47,9 @@ function fail(text: string, pos: number, what?: string): never {
 // before anything else can run, so a nested decode (from a callback) never sees a stale one.
 let cursor = 0;
 
+// The most digits an integer may have; see readNumber's last step.
+export const maxIntegerDigits = 4300;
+
 function isHexDigit(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
 }
@@ -185,9 +188,13 @@ function readNumber(text: string, start: number): number | bigint | Real {
     const value = Number(literal);
     if (Number.isSafeInteger(value)) return value;
   }
-  // The whole literal in one conversion. The engine splits it and joins the halves with its fast
-  // multiplication, which no digit-by-digit sum here could match; its time still grows a little
-  // faster than the length (about 0.5 s for a million digits), as that multiplication does.
+  // No conversion from decimal digits to a binary integer runs in time linear in their count (the
+  // engine's takes about half a second for a million digits and grows faster than the length), so a
+  // hostile text could stall the reader. The JSON grammar lets a reader limit the range of numbers;
+  // every integer the records keep fits in 19 digits, so the limit sits far above anything real.
+  if (pos - digits > maxIntegerDigits) {
+    fail(text, start, `Integer of more than ${maxIntegerDigits} digits`);
+  }
   return BigInt(literal);
 }
 
