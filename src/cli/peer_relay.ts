@@ -33,6 +33,7 @@ export interface PeerRelayOptions {
   readonly allowedOrigins: readonly string[];
   // Where refusals and dropped frames are reported; the console by default.
   readonly log?: (line: string) => void;
+  // relayBufferLimit and relayPendingCallLimit by default.
   readonly bufferLimit?: number;
   readonly pendingCallLimit?: number;
 }
@@ -135,7 +136,7 @@ interface RelayedCall {
 // Pages connect to /app, peers to /peer (docs/peer_protocol.md). A peer registers the channels it
 // handles; a call on a channel nobody handles is answered at once with the missing-handler error.
 // Frames that do not fit are dropped and the connection goes on; only a frame beyond the hard
-// limit closes it.
+// limit, or a reader that lets too much wait for it, closes it.
 export function attachPeerRelay(server: Server, options: PeerRelayOptions): PeerRelay {
   const log = options.log ?? ((line: string) => console.warn(line));
   const bufferLimit = options.bufferLimit ?? relayBufferLimit;
