@@ -5,6 +5,7 @@ import {
   readlinkSync,
   rmSync,
   symlinkSync,
+  truncateSync,
   writeFileSync,
 } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
@@ -239,6 +240,34 @@ describe('tav serve', () => {
       else expect(res.status).toBe(404);
     }
     expect(answers.some((res) => res.status === 200)).toBe(true);
+    expect((await get(running.url, '/index.html')).status).toBe(200);
+  });
+
+  it('fails a download whose file is cut short under it, says why and serves on', async () => {
+    log.length = 0;
+    const file = path.join(dir, 'dist', 'app', 'cut-abc123.wasm');
+    writeFileSync(file, Buffer.alloc(32 * 1024 * 1024, 2));
+    const { hostname, port } = new URL(running.url);
+    const complete = await new Promise<boolean>((resolve, reject) => {
+      const req = request({ hostname, port, path: '/app/cut-abc123.wasm', agent: false }, (res) => {
+        res.pause();
+        // Written over in place, as a build that rewrites a file does: the open file shrinks.
+        truncateSync(file, 1024 * 1024);
+        res.on('error', () => {});
+        res.on('close', () => resolve(res.complete));
+        res.resume();
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(complete).toBe(false);
+    await vi.waitFor(() =>
+      expect(log).toEqual([
+        expect.stringMatching(
+          /^tav serve: stopped sending \/app\/cut-abc123\.wasm: the file was cut to \d+ of 33554432 bytes/,
+        ),
+      ]),
+    );
     expect((await get(running.url, '/index.html')).status).toBe(200);
   });
 

@@ -205,10 +205,21 @@ function answerWithFile(
     res.end();
     return false;
   }
-  // Never more than the length sent; the stream, and the file with it, closes with the response,
-  // also when the client leaves half-way. A read that fails ends this response only.
+  // Never more than the length sent, and never less: a file cut short while it is read (written
+  // over in place) fails the response rather than leave the client waiting for the rest. The
+  // stream, and the file with it, closes with the response, also when the client leaves half-way.
+  // A read that fails ends this response only.
   const stream = fileHandle.createReadStream({ start: 0, end: info.size - 1 });
-  pipeline(stream, res, (error) => {
+  const whole = async function* (chunks: AsyncIterable<Buffer>) {
+    let sent = 0;
+    for await (const chunk of chunks) {
+      sent += chunk.length;
+      yield chunk;
+    }
+    if (sent < info.size)
+      throw new Error(`the file was cut to ${sent} of ${info.size} bytes while being sent`);
+  };
+  pipeline(stream, whole, res, (error) => {
     if (error && !res.destroyed) res.destroy();
     if (error && (error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE')
       site.log(`tav serve: stopped sending /${relative}: ${error.message}`);
