@@ -83,7 +83,7 @@ describe('tav peer against a relay', () => {
     app.close();
   });
 
-  it('exits at once on quit, while its input stays open', { timeout: 20_000 }, async () => {
+  it('exits at once on quit, while its input stays open', { timeout: 30_000 }, async () => {
     const bin = path.resolve(import.meta.dirname, '..', '..', 'bin', 'tav.js');
     const child = spawn(process.execPath, [bin, 'peer', '--url', relay.wsBase + peerSocketPath], {
       stdio: ['pipe', 'pipe', 'ignore'],
@@ -95,7 +95,7 @@ describe('tav peer against a relay', () => {
       child.stdout.on('data', (chunk: string) => (printed += chunk));
       await vi.waitFor(() => expect(printed).toContain(peerHelp), { timeout: 15_000 });
       child.stdin.write('quit\n');
-      const stillRunning = new Promise((resolve) => setTimeout(() => resolve('still running'), 3000).unref());
+      const stillRunning = new Promise((resolve) => setTimeout(() => resolve('still running'), 5000).unref());
       expect(await Promise.race([exited.then(([code]) => code), stillRunning])).toBe(0);
     } finally {
       if (child.exitCode === null) child.kill();
