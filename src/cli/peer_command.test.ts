@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSocketPath, peerSocketPath } from './peer_relay.ts';
@@ -78,6 +81,26 @@ describe('tav peer against a relay', () => {
     expect(await app.next()).toMatchObject({ event: { type: 'deviceStatus', status: 'CONNECTED' } });
     expect(await app.next()).toMatchObject({ event: { type: 'message', data: { coachingVoice: true } } });
     app.close();
+  });
+
+  it('exits at once on quit, while its input stays open', { timeout: 30_000 }, async () => {
+    const bin = path.resolve(import.meta.dirname, '..', '..', 'bin', 'tav.js');
+    const child = spawn(process.execPath, [bin, 'peer', '--url', relay.wsBase + peerSocketPath], {
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
+    const exited = once(child, 'exit') as Promise<[number | null]>;
+    try {
+      let printed = '';
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (chunk: string) => (printed += chunk));
+      await vi.waitFor(() => expect(printed).toContain(peerHelp), { timeout: 15_000 });
+      child.stdin.write('quit\n');
+      const stillRunning = new Promise((resolve) => setTimeout(() => resolve('still running'), 5000).unref());
+      expect(await Promise.race([exited.then(([code]) => code), stillRunning])).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill();
+      await exited;
+    }
   });
 
   it('says so and fails when the relay cannot be reached', async () => {

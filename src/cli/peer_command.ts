@@ -159,5 +159,8 @@ export async function peerCommand(argv: readonly string[]): Promise<number> {
     console.error(`tav peer: "${url}" is not a ws:// address (the default is ${defaultPeerUrl})`);
     return 2;
   }
-  return runPeer(url, { input: process.stdin, print: (line) => console.log(line) });
+  const code = await runPeer(url, { input: process.stdin, print: (line) => console.log(line) });
+  // A terminal or a pipe nobody has closed stays open after quit, and the process would wait on it.
+  process.stdin.destroy();
+  return code;
 }

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { admission, appSocketPath, isLoopback, peerSocketPath } from './peer_relay.ts';
+import { connect } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { admission, appSocketPath, isLoopback, peerSocketPath, relayPendingCallLimit } from './peer_relay.ts';
 import { RawClient, startTestRelay, type TestRelay } from './peer_relay_testing.ts';
 
 const garmin = 'app.tavwear.coach/garmin';
@@ -79,6 +80,42 @@ describe('admission', () => {
     ['an unknown path', '/elsewhere', undefined, 'HTTP 404'],
   ])('turns away %s over the wire', async (_name, path, origin, status) => {
     await expect(RawClient.connect(relay.wsBase + path, origin)).rejects.toThrow(status);
+  });
+});
+
+// An upgrade request on a raw connection that the client resets as soon as it is written, so the
+// relay answers, if at all, a socket that is already gone.
+function resetUpgrade(port: number, path: string, origin: string | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n' +
+          (origin === undefined ? '' : `Origin: ${origin}\r\n`) +
+          '\r\n',
+      );
+      socket.resetAndDestroy();
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => resolve());
+  });
+}
+
+describe('upgrades reset by their client', () => {
+  it.each([
+    ['a page from a foreign origin', appSocketPath, 'http://evil.example'],
+    ['a page with no origin', appSocketPath, undefined],
+    ['an unknown path', '/elsewhere', undefined],
+    ['a peer with a foreign origin', peerSocketPath, 'http://evil.example'],
+    ['a page of the app', appSocketPath, 'own'],
+    ['a peer process', peerSocketPath, undefined],
+  ])('leave the relay running when they come from %s', async (_name, path, origin) => {
+    const port = Number(new URL(relay.wsBase).port);
+    for (let i = 0; i < 5; i++) await resetUpgrade(port, path, origin === 'own' ? relay.origin : origin);
+    const a = await app();
+    await roundTrip(a);
+    // The address is read as the connection is accepted, so a reset one is still from loopback.
+    expect(relay.log.filter((line) => line.includes('not from loopback'))).toEqual([]);
   });
 });
 
@@ -210,6 +247,7 @@ describe('frames that do not fit', () => {
     ['an op of the other side', { op: 'register', channels: ['c'] }],
     ['a missing key', { op: 'call', id: 1, channel: garmin }],
     ['an extra key', { op: 'listen', channel: events, also: 1 }],
+    ['an op given twice', '{"op":"listen","op":"call","id":1,"channel":"nobody","method":"m"}'],
     ['an id that is text', { op: 'call', id: '1', channel: garmin, method: 'm' }],
     ['a negative id', { op: 'call', id: -1, channel: garmin, method: 'm' }],
     ['a real id', { op: 'call', id: 1.5, channel: garmin, method: 'm' }],
@@ -262,6 +300,104 @@ describe('frames that do not fit', () => {
     expect(await big.closed).toBe(1009);
     other.send({ op: 'call', id: 1, channel: 'nobody', method: 'x' });
     expect(await other.next()).toMatchObject({ op: 'result', id: 1 });
+  });
+});
+
+describe('bounds', () => {
+  const big = 'x'.repeat(60_000);
+
+  it('closes a page that stops reading, and no other', async () => {
+    const p = await peer();
+    const slow = await app();
+    const other = await app();
+    slow.send({ op: 'listen', channel: events });
+    await p.next();
+    slow.socket.pause();
+    // Far more than the socket buffers hold, until the relay gives up on the reader.
+    for (let sent = 0; sent < 1000 && !relay.log.some((l) => l.includes('stopped reading')); sent += 20) {
+      for (let i = 0; i < 20; i++) p.send({ op: 'event', channel: events, event: big });
+      p.send({ op: 'register', channels: [events] });
+      await p.next();
+    }
+    expect(relay.log).toEqual([
+      expect.stringMatching(/^Peer relay: closed a connection that stopped reading/),
+    ]);
+    slow.socket.resume();
+    expect(await slow.closed).toBe(1006);
+    await roundTrip(other);
+  });
+
+  it('closes a peer that stops reading and answers its calls as disconnected', async () => {
+    await relay.close();
+    // The flood is about the bytes waiting, not the number of calls.
+    relay = await startTestRelay({ pendingCallLimit: 10_000 });
+    const p = await peer();
+    const a = await app();
+    p.socket.pause();
+    let id = 0;
+    for (let sent = 0; sent < 1000 && !relay.log.some((l) => l.includes('stopped reading')); sent += 20) {
+      for (let i = 0; i < 20; i++) a.send({ op: 'call', id: id++, channel: garmin, method: 'm', args: big });
+      await roundTrip(a);
+    }
+    expect(relay.log).toEqual([
+      expect.stringMatching(/^Peer relay: closed a connection that stopped reading/),
+    ]);
+    const answers = (await Promise.all(Array.from({ length: id }, () => a.next()))) as {
+      id: number;
+      error: { code: string };
+    }[];
+    expect(answers.map((r) => r.id).sort((x, y) => x - y)).toEqual(Array.from({ length: id }, (_, i) => i));
+    expect(new Set(answers.map((r) => r.error.code))).toEqual(new Set(['disconnected']));
+  });
+
+  it('answers a call past the cap of unanswered calls at once, and takes calls again once one is answered', async () => {
+    const p = await peer();
+    const a = await app();
+    for (let id = 0; id < relayPendingCallLimit; id++)
+      a.send({ op: 'call', id, channel: garmin, method: 'm' });
+    const held = (await Promise.all(Array.from({ length: relayPendingCallLimit }, () => p.next()))) as {
+      id: number;
+    }[];
+    a.send({ op: 'call', id: 1000, channel: garmin, method: 'm' });
+    expect(await a.next()).toMatchObject({ op: 'result', id: 1000, error: { code: 'overloaded' } });
+    p.send({ op: 'result', id: held[0].id, result: null });
+    expect(await a.next()).toEqual({ op: 'result', id: 0, result: null });
+    a.send({ op: 'call', id: 1001, channel: garmin, method: 'm' });
+    expect(await p.next()).toMatchObject({ op: 'call', method: 'm' });
+  });
+
+  it('reports a flood of bad frames once a second per connection, with the count', async () => {
+    const flooding = await app();
+    const other = await app();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (let i = 0; i < 100; i++) flooding.send(i % 2 === 0 ? '{"op":' : 'x'.repeat(70_000));
+      flooding.socket.send(Buffer.from('binary'));
+      await roundTrip(flooding);
+      other.send('[]');
+      await roundTrip(other);
+      expect(relay.log).toEqual([
+        'Peer relay: dropped a frame from a page that does not fit the protocol',
+        'Peer relay: dropped a frame from a page that does not fit the protocol',
+      ]);
+      vi.advanceTimersByTime(1000);
+      expect(relay.log.slice(2)).toEqual([
+        'Peer relay: dropped 100 more frames from a app in the last second',
+      ]);
+      vi.advanceTimersByTime(1000);
+      flooding.send('{}');
+      flooding.send('{}');
+      await roundTrip(flooding);
+      expect(relay.log.slice(3)).toEqual([
+        'Peer relay: dropped a frame from a page that does not fit the protocol',
+      ]);
+      flooding.close();
+      await flooding.closed;
+      while (relay.log.length < 5) await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(relay.log[4]).toBe('Peer relay: dropped 1 more frame from a app in the last second');
   });
 });
 

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
-import { attachPeerRelay, type PeerRelay } from './peer_relay.ts';
+import { attachPeerRelay, type PeerRelay, type PeerRelayOptions } from './peer_relay.ts';
 
 // A relay on a loopback port of its own, and raw clients that see every frame, for tests.
 
@@ -14,13 +14,19 @@ export interface TestRelay {
   close(): Promise<void>;
 }
 
-export async function startTestRelay(): Promise<TestRelay> {
+export async function startTestRelay(
+  limits: Pick<PeerRelayOptions, 'bufferLimit' | 'pendingCallLimit'> = {},
+): Promise<TestRelay> {
   const server = createServer((_req, res) => res.writeHead(404).end());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
   const log: string[] = [];
-  const relay = attachPeerRelay(server, { allowedOrigins: [origin], log: (line) => log.push(line) });
+  const relay = attachPeerRelay(server, {
+    allowedOrigins: [origin],
+    log: (line) => log.push(line),
+    ...limits,
+  });
   return {
     server,
     relay,

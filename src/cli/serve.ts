@@ -1,9 +1,10 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { attachPeerRelay, type PeerRelay } from './peer_relay.ts';
+import { pipeline } from 'node:stream';
+import { attachPeerRelay } from './peer_relay.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -70,6 +71,8 @@ export interface ServeOptions {
   readonly root: string;
   readonly port: number;
   readonly host?: string;
+  // Where failures to answer are reported (and the relay's refusals); standard error by default.
+  readonly log?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -105,27 +108,78 @@ export function resolveRequestPath(root: string, rawUrl: string): string | null 
   return full;
 }
 
-async function handle(
+// The names a request may give for this server: its own address, in each spelling of loopback.
+// Any other name that resolves to loopback is a page of another site reaching in, and is turned
+// away before anything is read.
+export function servedHosts(host: string, port: number): ReadonlySet<string> {
+  const names = ['127.0.0.1', 'localhost', '[::1]', host.includes(':') ? `[${host}]` : host];
+  const withPort = names.map((name) => `${name}:${port}`);
+  // A client leaves out the port it did not have to give.
+  return new Set(port === 80 ? [...withPort, ...names] : withPort);
+}
+
+interface Site {
+  readonly root: string;
+  readonly origin: string;
+  readonly hosts: ReadonlySet<string>;
+  readonly log: (line: string) => void;
+}
+
+function isNotFound(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG';
+}
+
+// Opens the file a request names, or null when there is none inside the root. Without blocking:
+// a pipe or a device in the folder must not hold a thread waiting for a writer.
+async function openServedFile(
   root: string,
-  origin: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
+  file: string,
+): Promise<{ real: string; handle: FileHandle } | null> {
+  try {
+    const real = await realpath(file);
+    if (!real.startsWith(root + path.sep)) return null;
+    return { real, handle: await open(real, constants.O_RDONLY | constants.O_NONBLOCK) };
+  } catch (error) {
+    if (isNotFound(error)) return null;
+    throw error;
+  }
+}
+
+async function handle(site: Site, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (!site.hosts.has(req.headers.host?.toLowerCase() ?? '')) return send(res, 421, 'Misdirected Request');
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     return send(res, 405, 'Method Not Allowed');
   }
+  const { root } = site;
   const file = resolveRequestPath(root, req.url ?? '/');
   if (file === null) return send(res, 400, 'Bad Request');
-  let real: string;
+  // One open and one stat of the open file: what is sent is the file that the size, date and tag
+  // describe, even while a rebuild removes or replaces it.
+  const opened = await openServedFile(root, file);
+  if (opened === null) return send(res, 404, 'Not Found');
+  const { real, handle: fileHandle } = opened;
+  let streaming = false;
   try {
-    real = await realpath(file);
-    if (!real.startsWith(root + path.sep) || !(await stat(real)).isFile()) return send(res, 404, 'Not Found');
-  } catch {
-    return send(res, 404, 'Not Found');
+    const info = await fileHandle.stat();
+    if (!info.isFile()) return send(res, 404, 'Not Found');
+    streaming = answerWithFile(site, req, res, real, fileHandle, info);
+  } finally {
+    if (!streaming) await fileHandle.close();
   }
-  const relative = path.relative(root, real).split(path.sep).join('/');
-  const info = await stat(real);
+}
+
+// Writes the headers and starts sending the file; true when the handle now belongs to the stream.
+function answerWithFile(
+  site: Site,
+  req: IncomingMessage,
+  res: ServerResponse,
+  real: string,
+  fileHandle: FileHandle,
+  info: Stats,
+): boolean {
+  const relative = path.relative(site.root, real).split(path.sep).join('/');
   const tag = entityTag(info.size, info.mtimeMs);
   const headers: Record<string, string | number> = {
     'Content-Type': contentTypes[path.extname(real).toLowerCase()] ?? 'application/octet-stream',
@@ -135,7 +189,7 @@ async function handle(
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Cross-Origin-Opener-Policy': 'same-origin',
-    'Content-Security-Policy': contentSecurityPolicy(origin),
+    'Content-Security-Policy': contentSecurityPolicy(site.origin),
     'Last-Modified': info.mtime.toUTCString(),
   };
   // The service worker lives at the root of the app, so its default scope is the app itself; no
@@ -143,36 +197,61 @@ async function handle(
   if (matchesEntityTag(req.headers['if-none-match'], tag)) {
     delete headers['Content-Length'];
     res.writeHead(304, headers);
-    return void res.end();
+    res.end();
+    return false;
   }
   res.writeHead(200, headers);
-  if (req.method === 'HEAD') return void res.end();
-  createReadStream(real).pipe(res);
+  if (req.method === 'HEAD' || info.size === 0) {
+    res.end();
+    return false;
+  }
+  // Never more than the length sent, and never less: a file cut short while it is read (written
+  // over in place) fails the response rather than leave the client waiting for the rest. The
+  // stream, and the file with it, closes with the response, also when the client leaves half-way.
+  // A read that fails ends this response only.
+  const stream = fileHandle.createReadStream({ start: 0, end: info.size - 1 });
+  const whole = async function* (chunks: AsyncIterable<Buffer>) {
+    let sent = 0;
+    for await (const chunk of chunks) {
+      sent += chunk.length;
+      yield chunk;
+    }
+    if (sent < info.size)
+      throw new Error(`the file was cut to ${sent} of ${info.size} bytes while being sent`);
+  };
+  pipeline(stream, whole, res, (error) => {
+    if (error && !res.destroyed) res.destroy();
+    if (error && (error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE')
+      site.log(`tav serve: stopped sending /${relative}: ${error.message}`);
+  });
+  return true;
 }
 
 export async function startServer(options: ServeOptions): Promise<RunningServer> {
   const root = await realpath(path.resolve(options.root));
   const host = options.host ?? '127.0.0.1';
-  let origin = '';
-  let relay: PeerRelay | null = null;
-  const server = createServer((req, res) => {
-    handle(root, origin, req, res).catch(() => {
-      if (!res.headersSent) send(res, 500, 'Internal Server Error');
-      else res.destroy();
-    });
-  });
+  const log = options.log ?? ((line: string) => console.error(line));
+  const server = createServer();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-  origin = `http://${host}:${port}`;
-  relay = attachPeerRelay(server, { allowedOrigins: [origin, `http://localhost:${port}`] });
+  const origin = `http://${host}:${port}`;
+  const site: Site = { root, origin, hosts: servedHosts(host, port), log };
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    handle(site, req, res).catch((error: unknown) => {
+      log(`tav serve: could not answer ${req.method} ${JSON.stringify(req.url)}: ${String(error)}`);
+      if (!res.headersSent) send(res, 500, 'Internal Server Error');
+      else res.destroy();
+    });
+  });
+  const relay = attachPeerRelay(server, { allowedOrigins: [origin, `http://localhost:${port}`], log });
   return {
     server,
     url: `${origin}/`,
     async close() {
-      await relay?.close();
+      await relay.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

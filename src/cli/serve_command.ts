@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { startServer } from './serve.ts';
+import { startServer, type RunningServer } from './serve.ts';
 
 export async function serveCommand(argv: readonly string[]): Promise<number> {
   const { values } = parseArgs({
@@ -18,7 +18,16 @@ export async function serveCommand(argv: readonly string[]): Promise<number> {
     console.error(`tav serve: no built app in ${values.dir} (run npm run build first)`);
     return 1;
   }
-  const running = await startServer({ root, port });
+  let running: RunningServer;
+  try {
+    running = await startServer({ root, port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.error(
+      `tav serve: port ${port} is in use; choose another with --port N, or --port 0 for a free one`,
+    );
+    return 1;
+  }
   console.log(running.url);
   await new Promise<void>((resolve) => {
     const stop = () => resolve();
