@@ -96,48 +96,21 @@ function hasExactly(map: Map<string, JsonValue>, keys: readonly string[]): boole
   return map.size === keys.length && keys.every((key) => map.has(key));
 }
 
-// Whether any object in a JSON text, already known to be well formed, names a member twice. The
-// decoder keeps the last of them; another reader may keep the first, and a frame must mean the
-// same to every reader on its way, so such a frame does not fit.
-function hasRepeatedMember(text: string): boolean {
-  // One entry per open container: the names seen so far in an object, null for a list.
-  const open: (Set<string> | null)[] = [];
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '{') open.push(new Set());
-    else if (c === '[') open.push(null);
-    else if (c === '}' || c === ']') open.pop();
-    else if (c === '"') {
-      let end = i + 1;
-      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
-      const names = open[open.length - 1];
-      let next = end + 1;
-      while (text[next] === ' ' || text[next] === '\t' || text[next] === '\n' || text[next] === '\r') next++;
-      // In an object, a text followed by a colon is a member name; escapes are read, so a name
-      // spelt with \u escapes is the same name as the plain one.
-      if (names && text[next] === ':') {
-        const raw = text.slice(i, end + 1);
-        const name = raw.includes('\\') ? (JSON.parse(raw) as string) : raw.slice(1, -1);
-        if (names.has(name)) return true;
-        names.add(name);
-      }
-      i = end;
-    }
-  }
-  return false;
-}
-
 // Reads one frame, or null for anything that does not fit: not text JSON, not an object, an op
 // not allowed in this direction, a key missing, extra or given twice, a value of the wrong type.
 export function parseFrame(text: string, allowed: readonly FrameOp[]): Frame | null {
   if (text.length > relayFrameLimit) return null;
   let decoded: JsonValue;
+  // The decoder keeps the last of a repeated member; another reader on the frame's way may keep the
+  // first, and a frame must mean the same to every reader, so one that names a member twice does
+  // not fit.
+  let repeated = false;
   try {
-    decoded = decodeJson(text);
+    decoded = decodeJson(text, { onDuplicate: () => (repeated = true) });
   } catch {
     return null;
   }
-  if (hasRepeatedMember(text)) return null;
+  if (repeated) return null;
   if (!(decoded instanceof Map)) return null;
   const m = decoded;
   const op = m.get('op');
