@@ -257,6 +257,11 @@ export class SqliteWasmEngine implements SqlEngine {
     return (await this._installPool()).unlink(path);
   }
 
+  // The bytes of a file of the pool, as a test compares them before and after an open.
+  async exportFile(path: string): Promise<Uint8Array> {
+    return (await this._installPool()).exportFile(path);
+  }
+
   private _installPool(): Promise<SAHPoolUtil> {
     this._pool ??= this._sqlite3
       .installOpfsSAHPoolVfs({
