@@ -50,10 +50,13 @@ export const seriesQuery =
   'FROM series LEFT JOIN series_moves ON series.id = series_moves.series_id ' +
   'ORDER BY series.id ASC, series_moves.position ASC';
 
-export type MoveListReader = (value: SqlValue) => Move[];
+// `where` names the move whose column it is, for the debug console.
+export type MoveListReader = (value: SqlValue, where?: string) => Move[];
 
-// One list column of a row; malformed content is logged and costs the list, never the move.
-export function parseMoveListColumn(value: SqlValue, message: string): Move[] {
+// One list column of a row; malformed content is logged and costs the list, never the move. The log
+// line keeps its fixed form; the debug console also says which series and move hold the content,
+// since the log line alone names neither.
+export function parseMoveListColumn(value: SqlValue, message: string, where?: string): Move[] {
   if (value === null) return [];
   const text = textForm(value);
   if (text === '' || text === '[]') return [];
@@ -66,6 +69,7 @@ export function parseMoveListColumn(value: SqlValue, message: string): Move[] {
     });
   } catch (error) {
     LoggingService.error(message, error);
+    if (where !== undefined) console.log(`${message} in ${where}: ${String(error)}`);
     return [];
   }
 }
@@ -128,10 +132,16 @@ function moveFromRow(row: SqlRow, parseSubMoves: MoveListReader, parseChain: Mov
   const counterLevel = asTextOrNull(row, 'counter_level');
   const counterSpecialAction = asTextOrNull(row, 'counter_special_action');
   const counterTranslations = TranslationUtils.parseTranslations(row.get('counter_translations') ?? null);
-  const counterSubMoves = parseSubMoves(row.get('counter_sub_moves_json') ?? null);
-  const counterChain = parseChain(row.get('counter_chain_json') ?? null);
-  const subMoves = parseSubMoves(row.get('sub_moves_json') ?? null);
-  const chain = parseChain(row.get('chain_json') ?? null);
+  const title = asTextOrNull(row, 'title');
+  const where = (column: string): string =>
+    `${title === null ? 'an untitled series' : `series "${title}"`}, move ${String(row.get('position') ?? '?')} (${column})`;
+  const counterSubMoves = parseSubMoves(
+    row.get('counter_sub_moves_json') ?? null,
+    where('counter_sub_moves_json'),
+  );
+  const counterChain = parseChain(row.get('counter_chain_json') ?? null, where('counter_chain_json'));
+  const subMoves = parseSubMoves(row.get('sub_moves_json') ?? null, where('sub_moves_json'));
+  const chain = parseChain(row.get('chain_json') ?? null, where('chain_json'));
   return new Move({
     id,
     glossaryId,

@@ -167,17 +167,17 @@ export class DatabaseService {
   async getAllSeries(): Promise<TavSeries[]> {
     return queries.getAllSeries(
       await this.database,
-      (value) => this._parseSubMoves(value),
-      (value) => this._parseChain(value),
+      (value, where) => this._parseSubMoves(value, where),
+      (value, where) => this._parseChain(value, where),
     );
   }
 
-  private _parseSubMoves(value: SqlValue): Move[] {
-    return queries.parseMoveListColumn(value, 'Error parsing sub_moves_json');
+  private _parseSubMoves(value: SqlValue, where?: string): Move[] {
+    return queries.parseMoveListColumn(value, 'Error parsing sub_moves_json', where);
   }
 
-  private _parseChain(value: SqlValue): Move[] {
-    return queries.parseMoveListColumn(value, 'Error parsing chain_json');
+  private _parseChain(value: SqlValue, where?: string): Move[] {
+    return queries.parseMoveListColumn(value, 'Error parsing chain_json', where);
   }
 
   async getGlossary(): Promise<SqlRow[]> {
