@@ -185,6 +185,18 @@ export async function schemaFault(database: SqlExecutor, storedVersion: number):
     const taken = [...present.keys()].filter((name) => schemaNames.has(name));
     return taken.length === 0 ? null : `it is at version 0 but already holds ${quoted(taken)}`;
   }
+  // Every column of our tables in one statement: the open of an existing file is mostly reads, and
+  // in the browser each statement is paid for.
+  const tables = [...schemaTables.keys()];
+  const found = new Set(
+    (
+      await database.rawQuery(
+        'SELECT m.name AS t, p.name AS c FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS p ' +
+          `WHERE m.type = 'table' AND m.name IN (${tables.map(() => '?').join(', ')})`,
+        tables,
+      )
+    ).map((row) => `${String(row.get('t'))}.${String(row.get('c'))}`),
+  );
   const missingTables: string[] = [];
   const faults: string[] = [];
   for (const [table, columns] of schemaTables) {
@@ -192,12 +204,7 @@ export async function schemaFault(database: SqlExecutor, storedVersion: number):
       missingTables.push(table);
       continue;
     }
-    const found = new Set(
-      (await database.rawQuery('SELECT name FROM pragma_table_info(?)', [table])).map((row) =>
-        String(row.get('name')),
-      ),
-    );
-    const missing = columns.filter((column) => !found.has(column));
+    const missing = columns.filter((column) => !found.has(`${table}.${column}`));
     if (missing.length > 0) faults.push(`its table "${table}" lacks ${quoted(missing)}`);
   }
   if (missingTables.length > 0)
