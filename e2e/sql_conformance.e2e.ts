@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { md5Hex } from '../src/core/utils/md5.ts';
 import { baseUrl, expect, test } from './fixtures.ts';
 import type { ConformanceApi } from './pages/sql_conformance_page.ts';
+import type { FileOfTheOpen } from './pages/sql_conformance_worker.ts';
 
 type Api = { conformance: ConformanceApi };
 
@@ -66,6 +67,28 @@ test.describe('sqlite-wasm', () => {
     expect(await load('assets/no-such-file.json')).toBe(
       'Error: Cannot load assets/no-such-file.json: HTTP 404 Not Found',
     );
+  });
+
+  test('the database service refuses a file that is not ours and leaves every byte of it', async ({
+    page,
+  }) => {
+    await openTestPage(page);
+    const open = (kind: FileOfTheOpen) =>
+      page.evaluate((k) => (window as unknown as Api).conformance.worker.call('openThroughService', k), kind);
+    const theirs = await open('another program');
+    expect(theirs.error).toMatch(
+      /^Error: \/service-another-program\.db is not a TAV Wear database: it lacks/,
+    );
+    expect(theirs.after).toBe(theirs.before);
+    expect(theirs.journal).toBe('delete');
+    const damaged = await open('ours without a table');
+    expect(damaged.error).toMatch(/is not a TAV Wear database: it lacks the table "program_days"$/);
+    expect(damaged.after).toBe(damaged.before);
+    // A file it takes for its own is switched to the write-ahead log once its creation has committed.
+    const created = await open('new');
+    expect(created.error).toBeNull();
+    expect(created.after).not.toBe(created.before);
+    expect(created.journal).toBe('wal');
   });
 
   test('a worker whose start fails reports the reason to the caller', async ({ page }) => {

@@ -1,8 +1,11 @@
 // A test worker beside sqlite-wasm: it runs the shared conformance cases on OPFS files, holds a
 // database open for the second-tab case, and echoes values for the protocol checks. Served exactly
 // like the app's database worker.
+import { registerPlatform, registration } from '../../src/core/platform/platform.ts';
 import type { SqlDatabase } from '../../src/core/platform/sql.ts';
 import { SqlEngineError } from '../../src/core/platform/sql.ts';
+import { createSchema } from '../../src/core/services/database/database_schema.ts';
+import { DatabaseService } from '../../src/core/services/database_service.ts';
 import { LoggingService } from '../../src/core/services/logging_service.ts';
 import { SqliteWasmEngine } from '../../src/platform/browser/sqlite_wasm_engine.ts';
 import { md5Hex } from '../../src/core/utils/md5.ts';
@@ -15,7 +18,21 @@ export interface CaseResult {
   readonly error: string | null;
 }
 
+export type FileOfTheOpen = 'new' | 'another program' | 'ours without a table';
+
+export interface OpenedFile {
+  readonly before: string;
+  readonly after: string;
+  // The open's failure as text, or null when it went through.
+  readonly error: string | null;
+  // The journal mode the file is left in, read after the open.
+  readonly journal: string;
+}
+
 export interface ConformanceOperations {
+  // Leaves a file of the kind in the pool, opens it through the database service as the app does,
+  // and reports its bytes' digest before and after.
+  openThroughService(kind: FileOfTheOpen): Promise<OpenedFile>;
   runCases(): Promise<CaseResult[]>;
   // Opens the file (and keeps it open), adds the text to its notes and returns every note.
   holdDatabase(path: string, note: string): Promise<string[]>;
@@ -62,6 +79,41 @@ serveOperations<ConformanceOperations>(async ({ baseUrl }) => {
       await db.execute('CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT)');
       await db.insert('notes', { text: note });
       return (await db.query('notes', { orderBy: 'id' })).map((row) => String(row.get('text')));
+    },
+    async openThroughService(kind) {
+      const name = `service-${kind.replaceAll(' ', '-')}.db`;
+      const path = `/${name}`;
+      await engine.remove(path);
+      const made = await engine.open(path);
+      if (kind === 'another program') {
+        await made.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
+        await made.insert('notes', { text: 'mine' });
+        await made.setVersion(3);
+      } else if (kind === 'ours without a table') {
+        await createSchema(made);
+        await made.execute('DROP TABLE program_days');
+        await made.setVersion(16);
+      }
+      await made.close();
+      const digest = async (): Promise<string> => md5Hex(await engine.exportFile(path));
+      const before = await digest();
+      registerPlatform([registration('sql', () => engine), registration('assets', () => assets)]);
+      DatabaseService.resetForTests();
+      DatabaseService.useFileNameForTools(name);
+      const error = await DatabaseService.instance.database.then(
+        async (database) => {
+          await database.close();
+          return null;
+        },
+        (e: unknown) => String(e),
+      );
+      DatabaseService.resetForTests();
+      const after = await digest();
+      const look = await engine.open(path);
+      const journal = String((await look.rawQuery('PRAGMA journal_mode'))[0].get('journal_mode'));
+      await look.close();
+      await engine.remove(path);
+      return { before, after, error, journal };
     },
     echo: (value) => value,
     fail(kind) {

@@ -59,6 +59,9 @@ describe('tav content check', () => {
     edit('training_programs/footwork-beginner-2-weeks.json', (text) =>
       text.replace('"duration_days": 1', '"duration_days": 14'),
     );
+    edit('training_programs/basic-hits-2-weeks.json', (text) =>
+      text.replace(/"duration_days": \d+/, '"duration_days": "2"'),
+    );
     rmSync(path.join(assets, 'training_programs/counters-expert-2-weeks.json'));
     expect(await contentCommand(['check', '--assets', assets])).toBe(1);
     const lines = printed.map((line) => line.replace(/ \| Error: .*$/s, ' | …'));
@@ -67,6 +70,8 @@ describe('tav content check', () => {
       'ERROR Error seeding training programs from assets/training_programs/counters-expert-2-weeks.json | …',
       'ERROR Error hashing asset assets/training_programs/counters-expert-2-weeks.json | …',
       'ERROR Error parsing sub_moves_json | …',
+      'ERROR Error parsing sub_moves_json in series "ABC", move 0 (sub_moves_json): ' +
+        'TypeError: "name" must be text or null, got the integer 3',
       'WARN  assets/tav-series-footwork.json: series "Footwork" move 0: "Step forward" matches no glossary entry ' +
         '(looked up as "Step forward")',
       'WARN  assets/tav-series-ping-chui-lop-sao-gwa-chui.json: series "Ping Chui Lop Sao Gwa Chui" move 0: ' +
@@ -75,9 +80,11 @@ describe('tav content check', () => {
         'for a duration of 14 days',
       'ERROR assets/training_programs/footwork-advanced-2-weeks.json: program "Footwork Advanced" day 1: ' +
         '"Kicks" names no series',
+      'ERROR assets/training_programs/basic-hits-2-weeks.json: program "Basic Hits" has a "duration_days" of ' +
+        'text "2", which must be an integer',
       'ERROR assets/training_programs/basic-hits-2-weeks.json: program "Basic Hits" day 1: "Punchez" names no series',
       'ERROR assets/training_programs/basic-hits-2-weeks.json: program "Basic Hits" day 2: "Kicks" names no series',
-      `8 errors, 2 warnings in the shipped files of ${assets}`,
+      `10 errors, 2 warnings in the shipped files of ${assets}`,
     ]);
   });
 

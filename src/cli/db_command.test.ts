@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -52,6 +52,45 @@ it('creates the file under the name given, prints the log and leaves it at versi
   expect(
     printed.filter((line) => line.includes('[INFO ]')).map((line) => line.replace(/^.*\] /, '')),
   ).toEqual([`Initializing database at ${file}`, 'Checking for system asset updates...']);
+});
+
+it("creates into another program's new database and says which tables are not the app's", async () => {
+  const file = path.join(folder, 'shared.db');
+  const theirs = await new BetterSqliteEngine(folder).open(file);
+  await theirs.execute('CREATE TABLE notes (text TEXT); CREATE TABLE "my photos" (id INTEGER PRIMARY KEY)');
+  await theirs.close();
+  expect(await run('open', file)).toBe(0);
+  expect(printed.at(-1)).toMatch(
+    new RegExp(
+      `^${file}: version 16, \\d+ glossary entries, .* training programs; ` +
+        `it also holds tables that are not this app's: my photos, notes$`,
+    ),
+  );
+});
+
+it.each<[string, (file: string) => Promise<void>, RegExp]>([
+  [
+    'is not an SQLite database',
+    async (file) => writeFileSync(file, 'just text'),
+    /^tav db open: SqlEngineError: .*plain\.db is not an SQLite database$/,
+  ],
+  [
+    "is another program's database",
+    async (file) => {
+      const theirs = await new BetterSqliteEngine(folder).open(file);
+      await theirs.execute('CREATE TABLE notes (text TEXT)');
+      await theirs.setVersion(5);
+      await theirs.close();
+    },
+    /^tav db open: Error: .*plain\.db is not a TAV Wear database: it lacks the tables "glossary", /,
+  ],
+])('fails with status 1 on a file that %s, leaving it as it was', async (_kind, make, message) => {
+  const file = path.join(folder, 'plain.db');
+  await make(file);
+  const before = readFileSync(file);
+  expect(await run('open', file)).toBe(1);
+  expect(complaints.join('\n')).toMatch(message);
+  expect(readFileSync(file).equals(before)).toBe(true);
 });
 
 it('fails with status 1 on a file it cannot open', async () => {

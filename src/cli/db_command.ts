@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { registerPlatform, registration } from '../core/platform/platform.ts';
 import type { SqlDatabase } from '../core/platform/sql.ts';
+import { foreignTables } from '../core/services/database/database_schema.ts';
 import { DatabaseService } from '../core/services/database_service.ts';
 import { BetterSqliteEngine } from '../platform/node/better_sqlite_engine.ts';
 import { FileAssetLoader } from '../platform/node/file_asset_loader.ts';
@@ -45,9 +46,12 @@ async function summary(database: SqlDatabase, file: string): Promise<string> {
     (
       await database.query(table, { columns: ['COUNT(*) AS n'], ...(where === undefined ? {} : { where }) })
     )[0].get('n') as number;
+  // A new file may have held another program's tables, which the creation left beside ours.
+  const others = await foreignTables(database);
   return (
     `${file}: version ${await database.getVersion()}, ${await count('glossary')} glossary entries, ` +
     `${await count('series')} series (${await count('series', 'is_system = 1')} shipped), ` +
-    `${await count('training_programs')} training programs`
+    `${await count('training_programs')} training programs` +
+    (others.length === 0 ? '' : `; it also holds tables that are not this app's: ${others.join(', ')}`)
   );
 }

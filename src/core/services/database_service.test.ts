@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -198,6 +198,8 @@ describe('a later start', () => {
   });
 
   it.each([
+    [-1, 'tav_moves', 'TAV Moves', ['tav_moves', 'tav_moves'], 1],
+    [-(2 ** 31), 'tav_moves', 'TAV Moves', ['tav_moves', 'tav_moves'], 1],
     [1, 'move', 'Moves', ['move', 'move'], 0],
     [14, 'move', 'Moves', ['move', 'move'], 0],
     [15, 'move', 'Moves', ['move', 'move'], 1],
@@ -214,8 +216,10 @@ describe('a later start', () => {
       );
       expect(migration).toEqual(
         [
-          version < 16 ? 'Migrating categories: tav_moves -> move and TAV Moves -> Moves' : null,
-          version < 15 ? 'Cleared stats for category migration consistency.' : null,
+          version >= 1 && version < 16
+            ? 'Migrating categories: tav_moves -> move and TAV Moves -> Moves'
+            : null,
+          version >= 1 && version < 15 ? 'Cleared stats for category migration consistency.' : null,
         ].filter((line) => line !== null),
       );
     },
@@ -228,6 +232,106 @@ describe('a later start', () => {
       `Initializing database at ${file}`,
       'Checking for system asset updates...',
     ]);
+  });
+});
+
+const digestOfFile = (): string => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+// A file as another program left it: made by SQLite itself, with the rollback journal SQLite starts
+// with, so that a switch to the write-ahead log would show in the header.
+async function foreignFile(version: number, ...statements: string[]): Promise<void> {
+  await inspect(async (db) => {
+    for (const statement of statements) await db.execute(statement);
+    await db.setVersion(version);
+  });
+}
+
+// Ours, at version 16 with no digests stored, so that an open would go on to rewrite the content.
+async function ourFileWithout(drop: string): Promise<void> {
+  await inspect(async (db) => {
+    await createSchema(db);
+    await db.execute(drop);
+    await db.setVersion(16);
+  });
+}
+
+describe('a file the open must not take for ours', () => {
+  it.each<[string, () => Promise<void>, RegExp]>([
+    [
+      'a text file',
+      async () => writeFileSync(file, 'These are my notes, not a database.\n'.repeat(200)),
+      /tav_notes\.db is not an SQLite database/,
+    ],
+    [
+      'a database of another program at version 3',
+      () =>
+        foreignFile(
+          3,
+          'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)',
+          "INSERT INTO notes (text) VALUES ('mine')",
+        ),
+      /tav_notes\.db is not a TAV Wear database: it lacks the tables "glossary", "series", /,
+    ],
+    [
+      'a database of another program at version 16',
+      () => foreignFile(16, 'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)'),
+      /is not a TAV Wear database: it lacks the tables "glossary", "series", "series_moves", "voice_records"/,
+    ],
+    [
+      'a new database of another program that holds a table named like ours',
+      () => foreignFile(0, 'CREATE TABLE glossary (word TEXT)', "INSERT INTO glossary VALUES ('mine')"),
+      /is not a TAV Wear database: it is at version 0 but already holds "glossary"/,
+    ],
+    [
+      'ours with a table missing',
+      () => ourFileWithout('DROP TABLE program_days'),
+      /is not a TAV Wear database: it lacks the table "program_days"$/,
+    ],
+    [
+      'ours with a column missing',
+      () => ourFileWithout('ALTER TABLE series_moves DROP COLUMN chain_json'),
+      /is not a TAV Wear database: its table "series_moves" lacks "chain_json"$/,
+    ],
+  ])('is refused with a message that says so, and keeps every byte: %s', async (_kind, make, message) => {
+    await make();
+    const before = digestOfFile();
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await expect(bed.service.database).rejects.toThrow(message);
+      expect(digestOfFile()).toBe(before);
+      expect(existsSync(`${file}-wal`)).toBe(false);
+      expect(existsSync(`${file}-journal`)).toBe(false);
+    }
+    expect(bed.engine.opened).toHaveLength(2);
+  });
+
+  it('keeps every byte of a file whose upgrade fails', async () => {
+    await prepareFile(14);
+    await inspect((db) =>
+      db.execute(
+        "CREATE TRIGGER no_clearing BEFORE DELETE ON day_completions BEGIN SELECT RAISE(ABORT, 'kept'); END",
+      ),
+    );
+    const before = digestOfFile();
+    await expect(bed.service.database).rejects.toThrow('kept');
+    expect(digestOfFile()).toBe(before);
+  });
+
+  it('creates its tables beside those of another program in a new database, and switches it to WAL', async () => {
+    await foreignFile(
+      0,
+      'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)',
+      "INSERT INTO notes (text) VALUES ('mine')",
+    );
+    await bed.service.database;
+    await bed.restart();
+    expect(
+      await inspect(async (db) => ({
+        version: await db.getVersion(),
+        notes: (await db.query('notes')).map((row) => row.get('text')),
+        journal: (await db.rawQuery('PRAGMA journal_mode'))[0].get('journal_mode'),
+        series: await count(db, 'series'),
+      })),
+    ).toEqual({ version: 16, notes: ['mine'], journal: 'wal', series: 17 });
   });
 });
 

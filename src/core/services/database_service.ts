@@ -3,7 +3,7 @@ import type { TavSeries } from '../models/series.ts';
 import type { TrainingProgram } from '../models/training_program.ts';
 import type { UserProgramProgress } from '../models/user_program_progress.ts';
 import { platform } from '../platform/platform.ts';
-import { databaseFilePath } from '../platform/sql.ts';
+import { databaseFilePath, SqlEngineError } from '../platform/sql.ts';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql.ts';
 import { checkAndUpdateSystemData } from './database/content_update.ts';
 import {
@@ -19,6 +19,7 @@ import {
   databaseFileName,
   databaseVersion,
   migrateCategories,
+  schemaFault,
 } from './database/database_schema.ts';
 import { seedGlossary, seedSeries } from './database/glossary_series_seeding.ts';
 import { LoggingService } from './logging_service.ts';
@@ -88,18 +89,30 @@ export class DatabaseService implements DatabaseOperations {
     const files = new ShippedFiles(platform('assets'));
     files.prefetch(allShippedPaths);
     try {
-      const storedVersion = await database.getVersion();
+      // Until the file is known to be ours (or new) and its version step has committed, the open only
+      // reads: a file it refuses, or a creation or upgrade that fails, keeps every byte it had.
+      const storedVersion = await readStoredVersion(database, path);
+      const fault = await schemaFault(database, storedVersion);
+      if (fault !== null) throw new Error(`${path} is not a TAV Wear database: ${fault}`);
       if (storedVersion !== databaseVersion) {
         await database.transaction(
           async (txn) => {
             if (storedVersion === 0) await this._onCreate(txn, databaseVersion, files);
-            else if (storedVersion < databaseVersion)
+            // Only the versions before ours have an upgrade; a negative one is no version we ever
+            // wrote, so it is set to ours like a later one, with every row kept.
+            else if (storedVersion >= 1 && storedVersion < databaseVersion)
               await this._onUpgrade(txn, storedVersion, databaseVersion);
             await txn.setVersion(databaseVersion);
           },
           { exclusive: true },
         );
       }
+      // The program rebuild of the content update autocommits each statement; with a rollback journal
+      // each one waits for the disk (300 of them take half a second), with the write-ahead log and
+      // NORMAL syncing they cost what a statement costs. A crash still leaves a sound file; only a
+      // power loss can undo the last commits. The switch rewrites the file's header, so it waits until
+      // the file is ours for good.
+      await database.execute('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
       await checkAndUpdateSystemData(database, files);
       // The handle is never closed, so the write-ahead log of a seeding would otherwise stay behind
       // and be read again by every later open. Folding it back now keeps warm opens short.
@@ -191,6 +204,18 @@ export class DatabaseService implements DatabaseOperations {
 
   getActiveProgress(): Promise<UserProgramProgress | null> {
     return this._run('getActiveProgress');
+  }
+}
+
+// The first read of the file is where one that is no SQLite database at all shows itself.
+async function readStoredVersion(database: SqlDatabase, path: string): Promise<number> {
+  try {
+    return await database.getVersion();
+  } catch (error) {
+    if (error instanceof SqlEngineError && error.code === 'SQLITE_NOTADB') {
+      throw new SqlEngineError(`${path} is not an SQLite database`, error.code, { cause: error });
+    }
+    throw error;
   }
 }
 

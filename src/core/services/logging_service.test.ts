@@ -36,6 +36,25 @@ describe('LoggingService', () => {
     ]);
   });
 
+  it.each([
+    ['an object without a prototype', Object.create(null) as unknown],
+    [
+      'an object whose toString throws',
+      {
+        toString(): string {
+          throw new Error('no text');
+        },
+      },
+    ],
+    ['an object whose primitive form is an object', { [Symbol.toPrimitive]: () => ({}) }],
+  ])('still writes the line for an error with no text form: %s', (_kind, error) => {
+    vi.setSystemTime(new Date(2025, 2, 1, 7, 5, 9));
+    expect(() => LoggingService.error('Error loading series', error)).not.toThrow();
+    expect(LoggingService.recentLogs).toEqual([
+      '[2025-03-01 07:05:09] [ERROR] Error loading series | Error: [unprintable error]',
+    ]);
+  });
+
   it('keeps the last 2000 lines, dropping the oldest first', () => {
     vi.setSystemTime(new Date(2025, 0, 9, 23, 59, 59));
     for (let i = 1; i <= 2001; i++) LoggingService.info(`line ${i}`);

@@ -18,6 +18,16 @@ function formatTimestamp(now: Date): string {
   );
 }
 
+// A thrown value need not have a text form (an object without a prototype, a toString that throws
+// itself); the line is still written, since losing it would hide the failure it reports.
+function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return '[unprintable error]';
+  }
+}
+
 type LogSink = (line: string) => void;
 
 // The one log of the process: a bounded in-memory history, each line also printed to the console.
@@ -37,7 +47,7 @@ export class LoggingService {
   }
 
   static error(message: string, error: unknown): void {
-    LoggingService._addLog(`${message} | Error: ${String(error)}`, LogLevel.error);
+    LoggingService._addLog(`${message} | Error: ${errorText(error)}`, LogLevel.error);
   }
 
   // The recent lines, oldest first, for tests and a log viewer.

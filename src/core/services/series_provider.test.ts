@@ -594,9 +594,29 @@ describe('SeriesProvider auto-advance period', () => {
 describe('SeriesProvider start-up that fails', () => {
   it.each<[string, (database: SqlDatabase) => Promise<unknown>, boolean, number]>([
     ['the settings read', (database) => database.insert('settings', { key: 'broken', value: null }), true, 0],
-    ['the glossary', (database) => database.execute('DROP TABLE glossary'), true, 0],
-    ['the series', (database) => database.execute('DROP TABLE series_moves'), true, 0],
-    ['the programs', (database) => database.execute('DROP TABLE program_days'), false, -1],
+    [
+      'the open, on a file that lacks a table',
+      (database) => database.execute('DROP TABLE glossary'),
+      true,
+      0,
+    ],
+    [
+      'the series',
+      (database) =>
+        database.execute(
+          "INSERT INTO series (title, category, is_system) VALUES ('Mine', 'Other', 0); " +
+            "INSERT INTO series_moves (series_id, name, repetitions, position) VALUES (last_insert_rowid(), 'Jab', 'many', 0)",
+        ),
+      true,
+      0,
+    ],
+    [
+      'the programs',
+      (database) =>
+        database.insert('training_programs', { title: 'Mine', duration_days: 'seven days', is_system: 0 }),
+      false,
+      -1,
+    ],
   ])(
     'records a failure of %s, logs it, and retry runs the sequence again',
     async (_name, damage, loading, series) => {

@@ -239,15 +239,12 @@ export class SqliteWasmEngine implements SqlEngine {
       // Off on every connection, as in Node: the schema declares foreign keys, the app does not
       // enforce them. A new connection is outside any transaction, where the pragma takes effect.
       driver.exec('PRAGMA foreign_keys = OFF');
-      // The program rebuild of a content update autocommits each statement. With a rollback journal
-      // every commit flushes the pool's files several times (300 commits took over a second here);
-      // WAL with NORMAL syncing takes that to a few milliseconds. The pool has no shared memory, so
-      // WAL needs the exclusive locking mode, which costs nothing: the pool is this worker's alone.
-      if (path !== ':memory:') {
-        driver.exec(
-          'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL',
-        );
-      }
+      // The database service switches the file to WAL once it knows the file is its own (nothing here
+      // may write to it before: a refused file keeps every byte). With a rollback journal every commit
+      // flushes the pool's files several times (300 commits took over a second here); WAL takes that
+      // to a few milliseconds. The pool has no shared memory, so WAL needs the exclusive locking mode,
+      // which costs nothing (the pool is this worker's alone) and, set now, writes nothing.
+      if (path !== ':memory:') driver.exec('PRAGMA locking_mode = EXCLUSIVE');
     } catch (error) {
       driver.close();
       throw error;
@@ -258,6 +255,11 @@ export class SqliteWasmEngine implements SqlEngine {
   // Frees a file of the pool; the conformance runs use it to start each case on an empty file.
   async remove(path: string): Promise<boolean> {
     return (await this._installPool()).unlink(path);
+  }
+
+  // The bytes of a file of the pool, as a test compares them before and after an open.
+  async exportFile(path: string): Promise<Uint8Array> {
+    return (await this._installPool()).exportFile(path);
   }
 
   private _installPool(): Promise<SAHPoolUtil> {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -60,8 +60,22 @@ describe('BetterSqliteEngine', () => {
       ]),
     ]);
     expect(await second.rawQuery('PRAGMA foreign_keys')).toEqual([new Map([['foreign_keys', 0]])]);
-    // Autocommitted statements must not each wait for the disk.
-    expect(await second.rawQuery('PRAGMA journal_mode')).toEqual([new Map([['journal_mode', 'wal']])]);
+    // The journal is the database service's to switch, once it knows the file is its own.
+    expect(await second.rawQuery('PRAGMA journal_mode')).toEqual([new Map([['journal_mode', 'delete']])]);
+  });
+
+  it('writes nothing to a file it opens and reads', async () => {
+    const file = path.join(folder, 'theirs.db');
+    const first = await open('theirs.db');
+    await first.execute('CREATE TABLE notes (text TEXT)');
+    await first.setVersion(3);
+    await first.close();
+    const before = readFileSync(file);
+    const second = await open('theirs.db');
+    expect(await second.getVersion()).toBe(3);
+    expect(await second.rawQuery('SELECT name FROM sqlite_master')).toHaveLength(1);
+    await second.close();
+    expect(readFileSync(file).equals(before)).toBe(true);
   });
 
   it('reports a file that cannot be opened as an engine failure', async () => {

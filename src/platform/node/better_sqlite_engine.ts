@@ -131,14 +131,8 @@ export class BetterSqliteEngine implements SqlEngine {
       // relies on deletes leaving the child rows alone. The pragma has no effect inside a
       // transaction, and a new connection is outside one.
       db.pragma('foreign_keys = OFF');
-      // The program rebuild of a content update runs outside any transaction, one autocommit per
-      // statement; with a rollback journal each one waits for the disk (300 of them take half a
-      // second), with WAL and NORMAL syncing they cost what a statement costs. A crash still leaves
-      // a sound file; only a power loss can undo the last commits.
-      if (!db.memory) {
-        db.pragma('journal_mode = WAL');
-        db.pragma('synchronous = NORMAL');
-      }
+      // Nothing here may write to the file: the journal mode is the database service's to switch,
+      // once it knows the file is its own. A file the service refuses keeps every byte it had.
     } catch (error) {
       db.close();
       throw toSqlEngineError(error);

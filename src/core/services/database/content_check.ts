@@ -1,6 +1,6 @@
 import type { SqlExecutor } from '../../platform/sql.ts';
 import type { JsonMap, JsonValue } from '../../utils/json.ts';
-import { isInt } from '../../utils/values.ts';
+import { describeValue, isInt } from '../../utils/values.ts';
 import { buildGlossaryNameMap, glossaryLookupKey } from './glossary_series_seeding.ts';
 import type { GlossaryNameMap } from './glossary_series_seeding.ts';
 import { buildSeriesTitleMap, resolveSeriesTitle } from './program_seeding.ts';
@@ -70,9 +70,10 @@ function checkProgram(program: JsonMap, titles: SeriesTitleMap, report: (message
   const days = member(program, 'days');
   const dayCount = Array.isArray(days) ? days.length : 0;
   const duration = member(program, 'duration_days') ?? 1;
-  if (!isInt(duration) || duration !== dayCount) {
-    report(`lists ${dayCount} days for a duration of ${String(duration)} days`);
-  }
+  // A count given as text or as a real is a fault of its own, whatever number it spells.
+  if (!isInt(duration))
+    report(`has a "duration_days" of ${describeValue(duration)}, which must be an integer`);
+  else if (duration !== dayCount) report(`lists ${dayCount} days for a duration of ${duration} days`);
   for (const [index, day] of objects(days)) {
     const where = `day ${String(member(day, 'day_number') ?? index + 1)}`;
     const listed = member(day, 'series_ids');

@@ -157,9 +157,18 @@ describe('the content update', () => {
   });
 
   it('counts a stored digest that cannot be read as absent', async () => {
-    const faulty = await reopen({ failAt: 3 });
+    // The open reads the file's schema before its first digest; the second digest read is the first
+    // series file's.
+    const counting = await reopen({});
     await bed.service.database;
-    expect(faulty?.statements.slice(0, 3)).toEqual(['get user_version', 'query settings', 'query settings']);
+    const firstDigest = counting?.statements.indexOf('query settings') ?? -1;
+    const faulty = await reopen({ failAt: firstDigest + 2 });
+    await bed.service.database;
+    expect(faulty?.statements[0]).toBe('get user_version');
+    expect(faulty?.statements.slice(firstDigest, firstDigest + 2)).toEqual([
+      'query settings',
+      'query settings',
+    ]);
     expect(updateLines()).toEqual([
       'Series assets changed. Updating system series...',
       'Program or Series assets changed. Updating programs...',

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BetterSqliteEngine } from '../../../platform/node/better_sqlite_engine.ts';
 import { FaultySqlEngine } from '../../../platform/node/faulty_sql.ts';
 import type { SqlDatabase, SqlValue } from '../../platform/sql.ts';
@@ -152,11 +152,23 @@ describe('getAllSeries', () => {
     ['counter_chain_json', '[{"name":"Jab"},"Cross"]', 'Error parsing chain_json'],
     ['sub_moves_json', '[{"name":"Jab"},{"name":7}]', 'Error parsing sub_moves_json'],
   ])(
-    'logs a malformed %s as an error, empties that list and keeps the move',
+    'logs a malformed %s as an error, says on the console where it is, empties that list and keeps the move',
     async (column, value, message) => {
-      await addSeries(1, 'S');
-      await addMove(1, 0, { [column]: value });
+      await addSeries(1, 'Jab drills');
+      await addMove(1, 4, { [column]: value });
+      const printed: string[] = [];
+      const console = vi.spyOn(globalThis.console, 'log').mockImplementation((...data: unknown[]) => {
+        printed.push(data.join(' '));
+      });
       const [series] = await bed.service.getAllSeries();
+      console.mockRestore();
+      const located = printed.filter((line) => !line.startsWith('['));
+      expect(located).toHaveLength(1);
+      expect(located[0]).toMatch(
+        new RegExp(
+          `^${message} in series "Jab drills", move 4 \\(${column}\\): (TypeError|SyntaxError|Error): `,
+        ),
+      );
       expect(series.moves).toHaveLength(1);
       const lists = {
         sub_moves_json: 'subMoves',

@@ -50,8 +50,10 @@ export const seriesQuery =
   'FROM series LEFT JOIN series_moves ON series.id = series_moves.series_id ' +
   'ORDER BY series.id ASC, series_moves.position ASC';
 
-// One list column of a row; malformed content is logged and costs the list, never the move.
-function parseMoveListColumn(value: SqlValue, message: string): Move[] {
+// One list column of a row; malformed content is logged and costs the list, never the move. The log
+// line keeps its fixed form; the debug console also says which series and move hold the content,
+// since the log line alone names neither.
+export function parseMoveListColumn(value: SqlValue, message: string, where?: string): Move[] {
   if (value === null) return [];
   const text = textForm(value);
   if (text === '' || text === '[]') return [];
@@ -64,16 +66,18 @@ function parseMoveListColumn(value: SqlValue, message: string): Move[] {
     });
   } catch (error) {
     LoggingService.error(message, error);
+    if (where !== undefined) console.log(`${message} in ${where}: ${String(error)}`);
     return [];
   }
 }
 
-function _parseSubMoves(value: SqlValue): Move[] {
-  return parseMoveListColumn(value, 'Error parsing sub_moves_json');
+// `where` names the move whose column it is, for the debug console.
+function _parseSubMoves(value: SqlValue, where?: string): Move[] {
+  return parseMoveListColumn(value, 'Error parsing sub_moves_json', where);
 }
 
-function _parseChain(value: SqlValue): Move[] {
-  return parseMoveListColumn(value, 'Error parsing chain_json');
+function _parseChain(value: SqlValue, where?: string): Move[] {
+  return parseMoveListColumn(value, 'Error parsing chain_json', where);
 }
 
 // A series as read, before its records are built: its own row (the first of the join) and one row per
@@ -135,10 +139,16 @@ function moveFromRow(row: SqlRow): Move {
   const counterLevel = asTextOrNull(row, 'counter_level');
   const counterSpecialAction = asTextOrNull(row, 'counter_special_action');
   const counterTranslations = TranslationUtils.parseTranslations(row.get('counter_translations') ?? null);
-  const counterSubMoves = _parseSubMoves(row.get('counter_sub_moves_json') ?? null);
-  const counterChain = _parseChain(row.get('counter_chain_json') ?? null);
-  const subMoves = _parseSubMoves(row.get('sub_moves_json') ?? null);
-  const chain = _parseChain(row.get('chain_json') ?? null);
+  const title = asTextOrNull(row, 'title');
+  const where = (column: string): string =>
+    `${title === null ? 'an untitled series' : `series "${title}"`}, move ${String(row.get('position') ?? '?')} (${column})`;
+  const counterSubMoves = _parseSubMoves(
+    row.get('counter_sub_moves_json') ?? null,
+    where('counter_sub_moves_json'),
+  );
+  const counterChain = _parseChain(row.get('counter_chain_json') ?? null, where('counter_chain_json'));
+  const subMoves = _parseSubMoves(row.get('sub_moves_json') ?? null, where('sub_moves_json'));
+  const chain = _parseChain(row.get('chain_json') ?? null, where('chain_json'));
   return new Move({
     id,
     glossaryId,

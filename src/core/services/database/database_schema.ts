@@ -145,3 +145,77 @@ export async function migrateCategories(database: SqlExecutor): Promise<void> {
     await database.update(table, { [column]: to }, { where: `${column} = ?`, whereArgs: [from] });
   }
 }
+
+// The tables of the schema with their columns, read off the statements above so that the two can
+// never disagree.
+export const schemaTables: ReadonlyMap<string, readonly string[]> = new Map(
+  [...firstTables, ...programTables].map((statement) => {
+    const [, table] = /^CREATE TABLE (\w+) \(/.exec(statement) ?? [];
+    const columns = statement
+      .split('\n')
+      .slice(1)
+      .map((line) => /^\s+(\w+) [A-Z]/.exec(line)?.[1])
+      .filter((column): column is string => column !== undefined && column !== 'FOREIGN');
+    return [table, columns] as const;
+  }),
+);
+
+const schemaNames = new Set<string>([
+  ...schemaTables.keys(),
+  ...[...firstIndexes, ...programIndexes].map((statement) => statement.split(' ')[2]),
+]);
+
+function quoted(names: readonly string[]): string {
+  return names.map((name) => `"${name}"`).join(', ');
+}
+
+// Why the file cannot be taken for ours, or null when it can. Read before anything is written, so that
+// a file the open refuses keeps every byte. A new file (version 0) may hold tables of another program,
+// which the creation leaves alone, but none of our names, which the creation would collide with. Any
+// other version must hold every table and column of the schema: the upgrade and the content update
+// write to all of them, and a file that lacks one would be left half-updated when they fail.
+export async function schemaFault(database: SqlExecutor, storedVersion: number): Promise<string | null> {
+  const present = new Map(
+    (await database.rawQuery('SELECT type, name FROM sqlite_master')).map((row) => [
+      String(row.get('name')),
+      String(row.get('type')),
+    ]),
+  );
+  if (storedVersion === 0) {
+    const taken = [...present.keys()].filter((name) => schemaNames.has(name));
+    return taken.length === 0 ? null : `it is at version 0 but already holds ${quoted(taken)}`;
+  }
+  // Every column of our tables in one statement: the open of an existing file is mostly reads, and
+  // in the browser each statement is paid for.
+  const tables = [...schemaTables.keys()];
+  const found = new Set(
+    (
+      await database.rawQuery(
+        'SELECT m.name AS t, p.name AS c FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS p ' +
+          `WHERE m.type = 'table' AND m.name IN (${tables.map(() => '?').join(', ')})`,
+        tables,
+      )
+    ).map((row) => `${String(row.get('t'))}.${String(row.get('c'))}`),
+  );
+  const missingTables: string[] = [];
+  const faults: string[] = [];
+  for (const [table, columns] of schemaTables) {
+    if (present.get(table) !== 'table') {
+      missingTables.push(table);
+      continue;
+    }
+    const missing = columns.filter((column) => !found.has(`${table}.${column}`));
+    if (missing.length > 0) faults.push(`its table "${table}" lacks ${quoted(missing)}`);
+  }
+  if (missingTables.length > 0)
+    faults.unshift(`it lacks the table${missingTables.length > 1 ? 's' : ''} ${quoted(missingTables)}`);
+  return faults.length === 0 ? null : faults.join('; ');
+}
+
+// The tables of a file that are not ours (nor SQLite's own), by name.
+export async function foreignTables(database: SqlExecutor): Promise<string[]> {
+  const rows = await database.rawQuery(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND substr(name, 1, 7) <> 'sqlite_' ORDER BY name",
+  );
+  return rows.map((row) => String(row.get('name'))).filter((name) => !schemaTables.has(name));
+}

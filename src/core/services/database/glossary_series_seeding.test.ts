@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqliteEngine } from '../../../platform/node/better_sqlite_engine.ts';
 import type { SqlDatabase, SqlRow } from '../../platform/sql.ts';
 import { SqlEngineError } from '../../platform/sql.ts';
+import { buildAllSeries, readAllSeries } from './database_queries.ts';
 import { createSchema } from './database_schema.ts';
 import { glossaryLookupKey, seedGlossary, seedSeries } from './glossary_series_seeding.ts';
 import { LoggingService } from '../logging_service.ts';
@@ -263,6 +264,83 @@ describe('series seeding', () => {
     const messages = logMessages();
     expect(messages).toHaveLength(1);
     expect(messages[0]).toMatch(new RegExp(`^Error seeding series from ${secondSeries} \\| Error: `));
+  });
+
+  // What the series query would refuse to read back must fail the file instead, or it would fail
+  // every later load of the series list.
+  it.each([
+    [
+      '9007199254740993',
+      '"repetitions" must be an integer or null, got the integer 9007199254740993 (beyond the safe range)',
+    ],
+    [
+      '9223372036854775808',
+      '"repetitions" holds the integer 9223372036854775808, beyond the 64 bits a column can store',
+    ],
+    [
+      '-99999999999999999999',
+      '"repetitions" holds the integer -99999999999999999999, beyond the 64 bits a column can store',
+    ],
+    ['2.5', '"repetitions" must be an integer or null, got the real 2.5'],
+    [
+      '1e17',
+      '"repetitions" must be an integer or null, got the integer 100000000000000000 (beyond the safe range)',
+    ],
+    ['"three"', '"repetitions" must be an integer or null, got text "three"'],
+  ])(
+    'fails the file on a repetitions of %s, naming the series, the move and the member',
+    async (value, message) => {
+      await seedOnly({
+        [secondSeries]: `[{"title": "Counted", "moves": [{"name": "Jab"}, {"name": "Cross", "repetitions": ${value}}, {"name": "Hook"}]}]`,
+        [thirdSeries]: json([{ title: 'After', moves: [{ name: 'Hook' }] }]),
+      });
+      expect(logMessages()).toEqual([
+        `Error seeding series from ${secondSeries} | Error: TypeError: series "Counted", move 1: ${message}`,
+      ]);
+      // The move before it stays, as everything a failed file wrote before its fault does; the bad one
+      // is not left behind.
+      expect(await moveRows(['name', 'repetitions'])).toEqual([
+        ['Jab', 1],
+        ['Hook', 1],
+      ]);
+      const series = buildAllSeries(await readAllSeries(db));
+      expect(series.map((s) => [s.title, s.moves.length])).toEqual([
+        ['Counted', 1],
+        ['After', 1],
+      ]);
+    },
+  );
+
+  it.each([
+    ['"is_feint": 0.5', '"is_feint" must be an integer or null, got the real 0.5'],
+    ['"is_feint": "yes"', '"is_feint" must be an integer or null, got text "yes"'],
+    [
+      '"glossary_id": 1152921504606846976',
+      '"glossary_id" must be an integer or null, got the integer 1152921504606846976 (beyond the safe range)',
+    ],
+    [
+      '"glossary_id": 1e17',
+      '"glossary_id" must be an integer or null, got the integer 100000000000000000 (beyond the safe range)',
+    ],
+    [
+      '"sub_letter": 18446744073709551616',
+      '"sub_letter" holds the integer 18446744073709551616, beyond the 64 bits a column can store',
+    ],
+  ])('fails the file on %s', async (member, message) => {
+    await seedOnly({ [firstSeries]: `[{"moves": [{"name": "Jab", ${member}}]}]` });
+    expect(logMessages()).toEqual([
+      `Error seeding series from ${firstSeries} | Error: TypeError: series 0, move 0: ${message}`,
+    ]);
+    expect(await moveRows(['name'])).toEqual([]);
+  });
+
+  it('takes what SQLite stores as a readable integer: whole reals, digits in text, and any number as text', async () => {
+    await seedOnly({
+      [firstSeries]:
+        '[{"title": "S", "moves": [{"counter_name": 7, "side": 2.5, "repetitions": "3", "is_feint": 1.0}]}]',
+    });
+    expect(logMessages()).toEqual([]);
+    expect(await moveRows(['counter_name', 'side', 'repetitions', 'is_feint'])).toEqual([['7', '2.5', 3, 1]]);
   });
 
   it('keeps a series without moves, logs the file and skips the series after it', async () => {

@@ -3,7 +3,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sql.ts';
 import { encodeJson } from '../../utils/json.ts';
 import type { JsonMap } from '../../utils/json.ts';
 import { isReal } from '../../utils/real.ts';
-import { asTextOrNull } from '../../utils/values.ts';
+import { asIntOrNull, asTextOrNull } from '../../utils/values.ts';
 import { LoggingService } from '../logging_service.ts';
 import { columnValue, member, requireList, requireObject } from './seed_values.ts';
 import { glossaryAssetPath, seriesAssetPaths } from './shipped_content.ts';
@@ -121,14 +121,54 @@ async function seedSeriesFile(
       is_system: 1,
     });
     const moves = requireList(member(series, 'moves'), `"moves" of series ${seriesIndex}`);
+    const title = member(series, 'title');
+    const where = typeof title === 'string' ? `series "${title}"` : `series ${seriesIndex}`;
     for (const [position, moveElement] of moves.entries()) {
       const move = requireObject(moveElement, `Move ${position} of series ${seriesIndex}`);
-      const { glossaryId, glossaryTranslations } = resolveGlossary(move, glossary);
-      await database.insert(
-        'series_moves',
-        moveRow(move, seriesId, glossaryId, glossaryTranslations, position),
-      );
+      try {
+        const { glossaryId, glossaryTranslations } = resolveGlossary(move, glossary);
+        await insertReadableMove(
+          database,
+          moveRow(move, seriesId, glossaryId, glossaryTranslations, position),
+        );
+      } catch (error) {
+        if (error instanceof SqlEngineError) throw error;
+        // A shipped file holds hundreds of moves: the message says which one.
+        const text = error instanceof Error ? error.message : String(error);
+        throw new TypeError(`${where}, move ${position}: ${text}`, { cause: error });
+      }
     }
+  }
+}
+
+// The integer columns that the series query reads back with the records' checks. The text columns
+// cannot fail it: SQLite stores whatever number a file gives them as text.
+const checkedIntegerColumns = ['glossary_id', 'is_feint', 'repetitions'] as const;
+
+// A value the series query would refuse must never reach the table: it would fail every later load
+// of the series, and retrying could not help, as the value stays. An integer the records take, or
+// null, is stored as it is; a bigint is refused as it is (beyond 2^63 it could not even be bound).
+// What becomes of a real or a text in an integer column is SQLite's to say ("3" and 3.0 become 3, 2.5
+// and "three" stay as they are), so such a row is checked as stored and taken out again when it fails.
+async function insertReadableMove(database: SqlExecutor, row: Record<string, SqlValue>): Promise<void> {
+  let unsure = false;
+  for (const column of checkedIntegerColumns) {
+    const value = row[column];
+    if (typeof value === 'bigint') asIntOrNull(new Map([[column, value]]), column);
+    if (value !== null && typeof value !== 'number') unsure = true;
+  }
+  const id = await database.insert('series_moves', row);
+  if (!unsure) return;
+  const [stored] = await database.query('series_moves', {
+    columns: [...checkedIntegerColumns],
+    where: 'id = ?',
+    whereArgs: [id],
+  });
+  try {
+    for (const column of checkedIntegerColumns) asIntOrNull(stored, column);
+  } catch (error) {
+    await database.delete('series_moves', { where: 'id = ?', whereArgs: [id] });
+    throw error;
   }
 }
 

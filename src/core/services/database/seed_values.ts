@@ -7,11 +7,16 @@ export function member(object: JsonMap, key: string): JsonValue {
   return object.get(key) ?? null;
 }
 
+const minInt64 = -(2n ** 63n);
+const maxInt64 = 2n ** 63n - 1n;
+
 // A shipped member as the value of its column. A boolean, a list or an object has no column form: the
 // file is at fault, and saying so names the member, where the engine's bind error would not.
 export function columnValue(object: JsonMap, key: string, fallback: SqlValue = null): SqlValue {
   const value = object.get(key) ?? null;
   if (value === null) return fallback;
+  if (typeof value === 'bigint' && (value < minInt64 || value > maxInt64))
+    throw new TypeError(`"${key}" holds the integer ${value}, beyond the 64 bits a column can store`);
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint' || isReal(value))
     return value;
   const kind =
