@@ -9,6 +9,9 @@ import {
   type MouseEvent as ReactMouseEvent,
 } from 'react';
 import type { TavSeries } from '../core/models/series.ts';
+import { boutPlanOf } from '../core/services/coach/coach_settings.ts';
+import type { ResumeState } from '../core/services/coach/resume_state.ts';
+import type { TrainingSessionListener } from '../core/services/session/training_session_events.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { _buildActionBubble, displayLinesOf, type ActionBubble } from './move_notation.ts';
 import { ProgressPainter } from './progress_painter.ts';
@@ -20,6 +23,8 @@ import { ScrollController } from './toolkit/scroll_controller.ts';
 import { frameTicker } from './toolkit/ticker.ts';
 import { cssColor } from './toolkit/color.ts';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
+import { trainingSessionObservers, type SessionObserver } from './training_session_observers.ts';
+import { BoutChip, WearRestView } from './wear_rest_view.tsx';
 import { _WearTrainingViewState } from './wear_training_view_state.ts';
 import './wear_training_view.css';
 
@@ -29,30 +34,96 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+const boutTime = {
+  now: () => performance.now(),
+  setTimer: (callback: () => void, ms: number) => setTimeout(callback, ms),
+  clearTimer: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const noticeMs = 4000;
+
+// Each observer hears the session's events and is let go after its last one.
+function listenerOf(observer: SessionObserver): TrainingSessionListener {
+  return (event) => {
+    observer.listener(event);
+    if (event.type === 'sessionEnded') observer.dispose?.();
+  };
+}
+
 // The screen that drills one series, one move at a time. React renders it on state changes only;
 // the ring draws itself on its canvas from the animation's frames.
-export function WearTrainingView({ series }: { series: TavSeries }) {
+export function WearTrainingView({
+  series,
+  resumeAt = null,
+}: {
+  series: TavSeries;
+  // A cut session opened again where it stood.
+  resumeAt?: ResumeState | null;
+}) {
   // Subscribed: the timer icon follows the current period, though the session keeps the one it
   // opened with.
   const provider = useWatch(SeriesProvider);
   const navigator = useNavigator();
   const { width, height } = useScreenSize();
   const [scrollController] = useState(() => new ScrollController(frameTicker));
-  const [state] = useState(
-    () =>
-      new _WearTrainingViewState(series, {
-        autoAdvanceSec: () => provider.autoAdvanceSec,
-        haptics: hapticFeedback,
-        ticker: frameTicker,
-        scrollController,
-        wait,
-      }),
-  );
+  const [notice, setNotice] = useState<string | null>(null);
+  const [state] = useState(() => {
+    // Like the period, the bout and the sides are fixed when the screen opens; a resumed session
+    // keeps the ones it ran with.
+    const bout = resumeAt !== null ? (resumeAt.bout?.plan ?? null) : boutPlanOf(provider.boutSettings);
+    const sides = resumeAt?.sides ?? provider.boutSettings.sides;
+    let session: _WearTrainingViewState | null = null;
+    const observers = trainingSessionObservers
+      .map((observe) =>
+        observe({
+          series,
+          provider,
+          bout,
+          sides,
+          position: () => session!.position,
+          showNotice: (text) => {
+            setNotice(text);
+            setTimeout(() => setNotice((shown) => (shown === text ? null : shown)), noticeMs);
+          },
+        }),
+      )
+      .filter((observer) => observer !== null);
+    session = new _WearTrainingViewState(series, {
+      autoAdvanceSec: () => provider.autoAdvanceSec,
+      haptics: hapticFeedback,
+      ticker: frameTicker,
+      scrollController,
+      wait,
+      listeners: observers.map(listenerOf),
+      bout: bout === null ? null : { plan: bout, time: boutTime },
+      sides,
+      resumeAt:
+        resumeAt === null
+          ? null
+          : {
+              index: resumeAt.index,
+              isMirrored: resumeAt.isMirrored,
+              completedRounds: resumeAt.completedRounds,
+              boutElapsedMs: resumeAt.bout?.elapsedMs ?? null,
+            },
+    });
+    return session;
+  });
   const version = useSyncExternalStore(state.subscribe, state.version, state.version);
 
   useEffect(() => {
     state.initState();
     return () => state.dispose();
+  }, [state]);
+
+  // A bout goes on while the page is hidden; back in view, it catches up at once.
+  useEffect(() => {
+    if (state.bout === null) return;
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') state.onVisible();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
   }, [state]);
 
   // After the commit that asked for it, and once the web fonts are in, the new move's text has its
@@ -72,6 +143,7 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
   const done = (event: ReactMouseEvent) => {
     // DONE sits inside the screen's tap target: it closes and never also repeats.
     event.stopPropagation();
+    state._done();
     navigator.pop();
   };
 
@@ -86,6 +158,27 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
             </button>
           </div>
         </div>
+      </div>
+    );
+  }
+
+  const noticeLine =
+    notice === null ? null : (
+      <div className="tav-coach-notice" role="status">
+        {notice}
+      </div>
+    );
+
+  const phase = state.boutPhase;
+  if (state.isResting && phase?.kind === 'rest') {
+    return (
+      <div className="tav-screen tav-training" data-screen="training" data-state="rest">
+        <WearRestView
+          secondsLeft={Math.ceil(phase.remainingMs / 1000)}
+          nextRound={phase.nextRound}
+          rounds={state.boutRounds!}
+        />
+        {noticeLine}
       </div>
     );
   }
@@ -124,6 +217,9 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
         <ProgressRing animation={state.advanceAnimation} width={width} height={height} />
       )}
       <div className="tav-training-header" style={{ top: square ? 14 : 4 }}>
+        {phase?.kind === 'round' && (
+          <BoutChip round={phase.round} rounds={state.boutRounds!} remainingMs={phase.remainingMs} />
+        )}
         <div className="tav-training-chip">
           <span>
             {state.currentIndex + 1}/{series.moves.length}
@@ -156,6 +252,7 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
         fullText={fullText}
         padding={square ? '30px 8px 20px' : '18px 8px 8px'}
       />
+      {noticeLine}
     </div>
   );
 }
