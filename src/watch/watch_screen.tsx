@@ -1,7 +1,9 @@
 import { Dumbbell, Settings } from 'lucide-react';
 import { unlockAudio } from '../platform/browser/web_audio_player.ts';
+import { unlockSpeech } from '../platform/browser/web_speech_tts.ts';
 import { appIconPath } from './app_icon.ts';
 import { requestPersistentStorage } from './persistent_storage.ts';
+import { ResumePill } from './resume_pill.tsx';
 import { useNavigator } from './toolkit/navigator.tsx';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
 import { WearSeriesList } from './wear_series_list.tsx';
@@ -24,8 +26,9 @@ export function WatchScreen() {
           type="button"
           className="tav-pill tav-ripple tav-pill-start"
           onClick={() => {
-            // The beep of the coaching voice may only sound after a tap of the user's.
+            // The beep, the bells and the coach's voice may only sound after a tap of the user's.
             unlockAudio();
+            unlockSpeech();
             navigator.push(() => <WearSeriesList />);
             void requestPersistentStorage();
           }}
@@ -41,6 +44,7 @@ export function WatchScreen() {
           <Settings size={14} color="#FFFFFFB3" aria-hidden />
           <span>SETTINGS</span>
         </button>
+        <ResumePill />
       </div>
     </div>
   );
