@@ -185,4 +185,30 @@ test.describe('the coach', () => {
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     await expect(resume).toHaveCount(0);
   });
+
+  for (const device of ['round', 'rect'] as const) {
+    test(`keeps Auto-Advance on top and scrolls to the last section by keys and rotary on a ${device} face`, async ({
+      page,
+    }) => {
+      await serveSeries(page, [shortDrill]);
+      await openHome(page, device);
+      await page.getByRole('button', { name: 'SETTINGS' }).click();
+      const screen = page.locator('[data-screen="settings"]');
+      const titles = await screen.locator('.tav-settings-title').allTextContents();
+      expect(titles).toEqual(['Auto-Advance', 'Voice', 'Speed', 'Round time', 'Rest', 'Rounds', 'Sides']);
+      await expect(
+        page.getByRole('radiogroup', { name: 'Voice' }).getByRole('radio', { name: 'FR' }),
+      ).toHaveCount(1);
+      const sides = page.getByRole('radiogroup', { name: 'Sides' });
+      await expect(sides).not.toBeInViewport();
+      await page.keyboard.press('End');
+      await expect(sides).toBeInViewport();
+      await page.keyboard.press('Home');
+      await expect(page.getByText('Auto-Advance', { exact: true })).toBeInViewport();
+      // The crown's turns come as wheel events, wherever the pointer is.
+      for (let i = 0; i < 20; i++)
+        await page.evaluate(() => window.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 })));
+      await expect(sides).toBeInViewport();
+    });
+  }
 });
