@@ -4,6 +4,7 @@ import {
   frenchAndEnglishVoices,
   injectSpeech,
   injectWakeLock,
+  setPageVisibility,
   speechLog,
   spokenTexts,
   wakeLockLog,
@@ -127,15 +128,9 @@ test.describe('the coach', () => {
     await openDrill(page, { 'Round time': '1m', Rest: '15s' });
     await expect(boutChip(page)).toHaveText('R1/31:00');
     // Hidden, the page's timers stand still; the clock of the bout does not.
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await setPageVisibility(page, 'hidden');
     await page.clock.fastForward(80_000);
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await setPageVisibility(page, 'visible');
     await expect(boutChip(page)).toHaveText('R2/30:55');
   });
 
@@ -143,9 +138,15 @@ test.describe('the coach', () => {
     await injectWakeLock(page);
     await openDrill(page, {});
     await expect.poll(() => wakeLockLog(page)).toEqual(['request:screen']);
+    // The screen went off and came back: the lock the browser dropped is taken again.
+    await setPageVisibility(page, 'hidden');
+    await setPageVisibility(page, 'visible');
+    await expect.poll(() => wakeLockLog(page)).toEqual(['request:screen', 'lost', 'request:screen']);
     for (let i = 0; i < 3; i++) await tapFace(page);
     await page.getByRole('button', { name: 'DONE' }).click();
-    await expect.poll(() => wakeLockLog(page)).toEqual(['request:screen', 'release']);
+    await expect
+      .poll(() => wakeLockLog(page))
+      .toEqual(['request:screen', 'lost', 'request:screen', 'release']);
   });
 
   test('drills the second pass on the other side with "Alternate"', async ({ page }) => {

@@ -79,11 +79,21 @@ export function spokenTexts(page: Page): Promise<string[]> {
   return speechLog(page).then((log) => log.flatMap((entry) => (entry.op === 'speak' ? [entry.text] : [])));
 }
 
-// A screen wake lock that records each request and release.
+// A screen wake lock that records each request and release. Like a browser's, it loses its locks
+// when the page is hidden ("lost").
 export async function injectWakeLock(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const log: string[] = [];
     (window as unknown as { wakeLockLog: string[] }).wakeLockLog = log;
+    const held = new Set<{ released: boolean }>();
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState !== 'hidden') return;
+      for (const sentinel of held) {
+        sentinel.released = true;
+        log.push('lost');
+      }
+      held.clear();
+    });
     const wakeLock = {
       request: async (type: string) => {
         log.push(`request:${type}`);
@@ -92,9 +102,11 @@ export async function injectWakeLock(page: Page): Promise<void> {
           release: async () => {
             if (sentinel.released) return;
             sentinel.released = true;
+            held.delete(sentinel);
             log.push('release');
           },
         };
+        held.add(sentinel);
         return sentinel;
       },
     };
@@ -104,4 +116,12 @@ export async function injectWakeLock(page: Page): Promise<void> {
 
 export function wakeLockLog(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { wakeLockLog: string[] }).wakeLockLog]);
+}
+
+// Hides or shows the page as the browser does when the screen goes off or the tab is left.
+export async function setPageVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 }

@@ -31,6 +31,7 @@ function series(...names: string[]): TavSeries {
 const still: Scrollable = {
   hasClients: false,
   maxScrollExtent: 0,
+  offset: 0,
   jumpTo: () => {},
   animateTo: async () => {},
   dispose: () => {},

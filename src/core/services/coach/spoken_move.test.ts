@@ -1,21 +1,24 @@
 import { describe, expect, it } from 'vitest';
+import type { SqlRow } from '../../platform/sql.ts';
 import { testMove } from '../../models/test_moves.ts';
 import { prepareFragments } from '../speech/combo_speaker.ts';
 import { GlossaryNames, spokenMoveText, spokenRest, spokenRoundStart } from './spoken_move.ts';
 
 // A slice of the shipped glossary, as its rows come from the database.
 const glossary = GlossaryNames.fromRows(
-  [
-    ['Jab', { en: 'Jab', fr: 'Direct du bras avant' }],
-    ['Cross', { en: 'Cross', fr: 'Direct du bras arrière' }],
-    ['Hook', { en: 'Hook', fr: 'Crochet' }],
-    ['Parry', { en: 'Parry', fr: 'Parade chassée' }],
-    ['Stop Hit', { en: 'Stop Hit', fr: 'Coup d’arrêt' }],
-    ['Linear Footwork', { en: 'Linear Footwork', fr: 'Déplacement linéaire' }],
-    ['One Two', { en: 'One Two', fr: 'Direct avant, direct arrière (un-deux)' }],
-  ].map(
-    ([name, translations]) =>
-      new Map<string, unknown>([
+  (
+    [
+      ['Jab', { en: 'Jab', fr: 'Direct du bras avant' }],
+      ['Cross', { en: 'Cross', fr: 'Direct du bras arrière' }],
+      ['Hook', { en: 'Hook', fr: 'Crochet' }],
+      ['Parry', { en: 'Parry', fr: 'Parade chassée' }],
+      ['Stop Hit', { en: 'Stop Hit', fr: 'Coup d’arrêt' }],
+      ['Linear Footwork', { en: 'Linear Footwork', fr: 'Déplacement linéaire' }],
+      ['One Two', { en: 'One Two', fr: 'Direct avant, direct arrière (un-deux)' }],
+    ] as const
+  ).map(
+    ([name, translations]): SqlRow =>
+      new Map<string, string>([
         ['name', name],
         ['translations', JSON.stringify(translations)],
       ]),
