@@ -56,18 +56,21 @@ export class CoachVoice {
     return voice;
   }
 
+  // The engine is asked nothing during the caller's own work: the cut and the new call come in a
+  // microtask, after the tap's or the ring's state change (whose render is already scheduled), so
+  // the tap, the ring and the frame never wait for the engine.
   say(text: string): void {
     const generation = ++this._generation;
-    this._cancel();
-    if (this._silent) return;
-    // After the caller's own work (the move's render is already scheduled): the tap, the ring and
-    // the frame never wait for the engine.
-    queueMicrotask(() => void this._run(text, generation));
+    queueMicrotask(() => {
+      if (this._generation !== generation) return;
+      this._cancel();
+      if (!this._silent) void this._run(text, generation);
+    });
   }
 
   stop(): void {
     this._generation++;
-    this._cancel();
+    queueMicrotask(() => this._cancel());
   }
 
   private _cancel(): void {
