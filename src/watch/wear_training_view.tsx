@@ -9,46 +9,25 @@ import {
   type MouseEvent as ReactMouseEvent,
 } from 'react';
 import type { TavSeries } from '../core/models/series.ts';
-import { boutPlanOf } from '../core/services/coach/coach_settings.ts';
 import type { ResumeState } from '../core/services/coach/resume_state.ts';
-import type { TrainingSessionListener } from '../core/services/session/training_session_events.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { _buildActionBubble, displayLinesOf, type ActionBubble } from './move_notation.ts';
 import { ProgressPainter } from './progress_painter.ts';
 import type { AnimationController } from './toolkit/animation_controller.ts';
 import { useWatch } from './toolkit/change_notifier_provider.tsx';
-import { hapticFeedback } from './toolkit/haptic_feedback.ts';
 import { useNavigator } from './toolkit/navigator.tsx';
 import { ScrollController } from './toolkit/scroll_controller.ts';
 import { frameTicker } from './toolkit/ticker.ts';
 import { cssColor } from './toolkit/color.ts';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
-import { trainingSessionObservers, type SessionObserver } from './training_session_observers.ts';
+import { createTrainingSession } from './training_session_setup.ts';
 import { BoutChip, WearRestView } from './wear_rest_view.tsx';
 import { _WearTrainingViewState } from './wear_training_view_state.ts';
 import './wear_training_view.css';
 
 const blueAccent = 0xff448aff;
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-const boutTime = {
-  now: () => performance.now(),
-  setTimer: (callback: () => void, ms: number) => setTimeout(callback, ms),
-  clearTimer: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 const noticeMs = 4000;
-
-// Each observer hears the session's events and is let go after its last one.
-function listenerOf(observer: SessionObserver): TrainingSessionListener {
-  return (event) => {
-    observer.listener(event);
-    if (event.type === 'sessionEnded') observer.dispose?.();
-  };
-}
 
 // The screen that drills one series, one move at a time. React renders it on state changes only;
 // the ring draws itself on its canvas from the animation's frames.
@@ -67,48 +46,18 @@ export function WearTrainingView({
   const { width, height } = useScreenSize();
   const [scrollController] = useState(() => new ScrollController(frameTicker));
   const [notice, setNotice] = useState<string | null>(null);
-  const [state] = useState(() => {
-    // Like the period, the bout and the sides are fixed when the screen opens; a resumed session
-    // keeps the ones it ran with.
-    const bout = resumeAt !== null ? (resumeAt.bout?.plan ?? null) : boutPlanOf(provider.boutSettings);
-    const sides = resumeAt?.sides ?? provider.boutSettings.sides;
-    let session: _WearTrainingViewState | null = null;
-    const observers = trainingSessionObservers
-      .map((observe) =>
-        observe({
-          series,
-          provider,
-          bout,
-          sides,
-          position: () => session!.position,
-          showNotice: (text) => {
-            setNotice(text);
-            setTimeout(() => setNotice((shown) => (shown === text ? null : shown)), noticeMs);
-          },
-        }),
-      )
-      .filter((observer) => observer !== null);
-    session = new _WearTrainingViewState(series, {
-      autoAdvanceSec: () => provider.autoAdvanceSec,
-      haptics: hapticFeedback,
-      ticker: frameTicker,
+  const [state] = useState(() =>
+    createTrainingSession({
+      series,
+      provider,
+      resumeAt,
       scrollController,
-      wait,
-      listeners: observers.map(listenerOf),
-      bout: bout === null ? null : { plan: bout, time: boutTime },
-      sides,
-      resumeAt:
-        resumeAt === null
-          ? null
-          : {
-              index: resumeAt.index,
-              isMirrored: resumeAt.isMirrored,
-              completedRounds: resumeAt.completedRounds,
-              boutElapsedMs: resumeAt.bout?.elapsedMs ?? null,
-            },
-    });
-    return session;
-  });
+      showNotice: (text) => {
+        setNotice(text);
+        setTimeout(() => setNotice((shown) => (shown === text ? null : shown)), noticeMs);
+      },
+    }),
+  );
   const version = useSyncExternalStore(state.subscribe, state.version, state.version);
 
   useEffect(() => {
