@@ -113,7 +113,8 @@ export class BoutClock {
     this._processed = atElapsedMs;
     this._next = this._events.findIndex((event) => event.at > atElapsedMs);
     if (this._next < 0) this._next = this._events.length;
-    this._running = true;
+    // A bout already over has nothing left to run.
+    this._running = this._next < this._events.length;
     this._schedule();
   }
 
