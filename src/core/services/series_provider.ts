@@ -427,19 +427,21 @@ export class SeriesProvider extends ChangeNotifier {
   }
 
   async setRoundSec(seconds: number): Promise<void> {
-    await this._setBout(roundSecKey, { roundSec: wholeSeconds(seconds, 0) });
+    const roundSec = wholeNumber(seconds, 0);
+    await this._setBout(roundSecKey, String(roundSec), { roundSec });
   }
 
   async setRestSec(seconds: number): Promise<void> {
-    await this._setBout(restSecKey, { restSec: wholeSeconds(seconds, 0) });
+    const restSec = wholeNumber(seconds, 0);
+    await this._setBout(restSecKey, String(restSec), { restSec });
   }
 
   async setRounds(rounds: number): Promise<void> {
-    await this._setBout(roundsKey, { rounds: wholeSeconds(rounds, 1) });
+    await this._setBout(roundsKey, String(wholeNumber(rounds, 1)), { rounds });
   }
 
   async setSides(sides: SidesMode): Promise<void> {
-    await this._setBout(sidesKey, { sides });
+    await this._setBout(sidesKey, sides, { sides });
   }
 
   // Saved as the session moves on, so nobody is told: no screen shows it while a session runs.
@@ -450,11 +452,10 @@ export class SeriesProvider extends ChangeNotifier {
     await this._store(resumeKey, text);
   }
 
-  private async _setBout(key: string, change: Partial<BoutSettings>): Promise<void> {
+  private async _setBout(key: string, text: string, change: Partial<BoutSettings>): Promise<void> {
     this.#boutSettings = { ...this.#boutSettings, ...change };
     this.#chosen.add(key);
-    const value = change[Object.keys(change)[0] as keyof BoutSettings];
-    await this._store(key, String(value));
+    await this._store(key, text);
     this.notifyListeners();
   }
 
@@ -468,7 +469,7 @@ export class SeriesProvider extends ChangeNotifier {
   }
 }
 
-function wholeSeconds(value: number, min: number): number {
+function wholeNumber(value: number, min: number): number {
   if (!Number.isSafeInteger(value) || value < min)
     throw new RangeError(`Not a whole number from ${min}: ${value}`);
   return value;
