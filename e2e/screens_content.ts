@@ -112,11 +112,12 @@ export async function openSession(page: Page, title: string, device: Device = 'r
 // The period is chosen on the settings screen, as a user would, before the list is opened.
 export async function choosePeriod(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'SETTINGS' }).click();
-  const choice = page.getByRole('radio', { name: label, exact: true });
+  const periods = page.getByRole('radiogroup', { name: 'Auto-Advance' });
+  const choice = periods.getByRole('radio', { name: label, exact: true });
   await choice.click();
   await runClockUntilVisible(
     page,
-    page.locator('.tav-choice-selected', { hasText: new RegExp(`^${label}$`) }),
+    periods.locator('.tav-choice-selected', { hasText: new RegExp(`^${label}$`) }),
   );
   await page.goBack();
   await expect(page.locator('[data-screen="home"]')).toBeVisible();

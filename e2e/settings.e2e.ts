@@ -6,7 +6,9 @@ test.use({ serviceWorkers: 'block' });
 
 const labels = ['Off', '2s', '3s', '4s', '5s', '6s', '7s', '10s', '15s', '30s'];
 
-const choice = (page: Page, label: string) => page.getByRole('radio', { name: label, exact: true });
+// The coach's sections follow with choices of their own: these are the periods' group.
+const periods = (page: Page) => page.getByRole('radiogroup', { name: 'Auto-Advance' });
+const choice = (page: Page, label: string) => periods(page).getByRole('radio', { name: label, exact: true });
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'SETTINGS' }).click();
@@ -17,9 +19,9 @@ async function openSettings(page: Page): Promise<void> {
 async function checked(page: Page, label: string): Promise<void> {
   await runClockUntilVisible(
     page,
-    page.locator('[role="radio"][aria-checked="true"]', { hasText: new RegExp(`^${label}$`) }),
+    periods(page).locator('[role="radio"][aria-checked="true"]', { hasText: new RegExp(`^${label}$`) }),
   );
-  await expect(page.locator('[role="radio"][aria-checked="true"]')).toHaveCount(1);
+  await expect(periods(page).locator('[role="radio"][aria-checked="true"]')).toHaveCount(1);
 }
 
 function look(page: Page, label: string) {
@@ -44,7 +46,7 @@ test.describe('the settings screen', () => {
   test('offers the ten periods in order, Off highlighted by default', async ({ page }) => {
     await openHome(page);
     await openSettings(page);
-    await expect(page.getByRole('radio')).toHaveText(labels);
+    await expect(periods(page).getByRole('radio')).toHaveText(labels);
     await checked(page, 'Off');
     await settle(page);
     expect(await look(page, 'Off')).toEqual({
@@ -73,12 +75,14 @@ test.describe('the settings screen', () => {
     await openSettings(page);
     await checked(page, 'Off');
     await settle(page);
-    const boxes = await page.getByRole('radio').evaluateAll((all) =>
-      all.map((e) => {
-        const box = e.getBoundingClientRect();
-        return { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
-      }),
-    );
+    const boxes = await periods(page)
+      .getByRole('radio')
+      .evaluateAll((all) =>
+        all.map((e) => {
+          const box = e.getBoundingClientRect();
+          return { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+        }),
+      );
     const firstRow = boxes.filter((b) => b.top === boxes[0].top);
     expect(firstRow.length).toBeGreaterThan(1);
     expect(firstRow.length).toBeLessThan(labels.length);

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { hasPlatform, platform } from '../core/platform/platform.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { createDatabaseServiceProxy } from '../platform/browser/database_service_proxy.ts';
+import { unlockSpeech } from '../platform/browser/web_speech_tts.ts';
 import { installBrowserPlatform } from './install_platform.ts';
 import { registerServiceWorker } from './service_worker_registration.ts';
 import { ChangeNotifierProvider, LazyNotifier } from './toolkit/change_notifier_provider.tsx';
@@ -23,9 +24,10 @@ const seriesProvider = new LazyNotifier(
   () => new SeriesProvider({ databaseService: createDatabaseServiceProxy() }),
 );
 
-// Called from the START tap: the audio player may sound only after a gesture of the user's.
+// Called from the START tap: sound and speech may start only after a gesture of the user's.
 function unlockMedia(): void {
   if (hasPlatform('audio')) platform('audio').unlock();
+  unlockSpeech();
 }
 
 function main(): void {

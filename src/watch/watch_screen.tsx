@@ -1,6 +1,7 @@
 import { Dumbbell, Settings } from 'lucide-react';
 import { appIconPath } from './app_icon.ts';
 import { requestPersistentStorage } from './persistent_storage.ts';
+import { ResumePill } from './resume_pill.tsx';
 import { useNavigator } from './toolkit/navigator.tsx';
 import { useUserGesture } from './toolkit/user_gesture.tsx';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
@@ -25,7 +26,7 @@ export function WatchScreen() {
           type="button"
           className="tav-pill tav-ripple tav-pill-start"
           onClick={() => {
-            // The beep of the coaching voice may only sound after a tap of the user's.
+            // The beep, the bells and the coach's voice may only sound after a tap of the user's.
             userGesture();
             navigator.push(() => <WearSeriesList />);
             void requestPersistentStorage();
@@ -42,6 +43,7 @@ export function WatchScreen() {
           <Settings size={14} color="#FFFFFFB3" aria-hidden />
           <span>SETTINGS</span>
         </button>
+        <ResumePill />
       </div>
     </div>
   );

@@ -1,6 +1,9 @@
+import { useRef } from 'react';
 import { LoggingService } from '../core/services/logging_service.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
+import { CoachSettingsSections } from './coach_settings_sections.tsx';
 import { useRead, useSelect } from './toolkit/change_notifier_provider.tsx';
+import { useScrollByKeysAndRotary } from './toolkit/scroll_by_keys.ts';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
 import './wear_settings_screen.css';
 
@@ -17,6 +20,8 @@ export function WearSettingsScreen() {
   const provider = useRead(SeriesProvider);
   const { topInset } = useScreenSize();
   const current = useSelect(SeriesProvider, (p) => p.autoAdvanceSec);
+  const screen = useRef<HTMLDivElement>(null);
+  useScrollByKeysAndRotary(screen);
 
   const choose = (seconds: number) => {
     provider
@@ -25,7 +30,7 @@ export function WearSettingsScreen() {
   };
 
   return (
-    <div className="tav-screen tav-settings" data-screen="settings">
+    <div className="tav-screen tav-settings" data-screen="settings" ref={screen}>
       <div className="tav-settings-column">
         <div className="tav-settings-title" style={{ marginTop: topInset > 0 ? 30 : 10 }}>
           Auto-Advance
@@ -47,6 +52,7 @@ export function WearSettingsScreen() {
             );
           })}
         </div>
+        <CoachSettingsSections />
       </div>
     </div>
   );

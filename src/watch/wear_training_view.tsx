@@ -9,29 +9,36 @@ import {
   type MouseEvent as ReactMouseEvent,
 } from 'react';
 import type { TavSeries } from '../core/models/series.ts';
+import type { ResumeState } from '../core/services/coach/resume_state.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { _buildActionBubble, displayLinesOf, type ActionBubble } from './move_notation.ts';
 import { ProgressPainter } from './progress_painter.ts';
 import type { AnimationController } from './toolkit/animation_controller.ts';
 import { useRead, useSelect } from './toolkit/change_notifier_provider.tsx';
-import { hapticFeedback } from './toolkit/haptic_feedback.ts';
 import { useNavigator } from './toolkit/navigator.tsx';
 import { ScrollController } from './toolkit/scroll_controller.ts';
 import { frameTicker } from './toolkit/ticker.ts';
 import { cssColor } from './toolkit/color.ts';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
+import { createTrainingSession } from './training_session_setup.ts';
+import { BoutChip, WearRestView } from './wear_rest_view.tsx';
 import { _WearTrainingViewState } from './wear_training_view_state.ts';
 import './wear_training_view.css';
 
 const blueAccent = 0xff448aff;
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+const noticeMs = 4000;
 
 // The screen that drills one series, one move at a time. React renders it on state changes only;
 // the ring draws itself on its canvas from the animation's frames.
-export function WearTrainingView({ series }: { series: TavSeries }) {
+export function WearTrainingView({
+  series,
+  resumeAt = null,
+}: {
+  series: TavSeries;
+  // A cut session opened again where it stood.
+  resumeAt?: ResumeState | null;
+}) {
   // Subscribed to the period alone: the timer icon follows the current period, though the session
   // keeps the one it opened with, and no other change of the provider renders the session again.
   const provider = useRead(SeriesProvider);
@@ -39,21 +46,34 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
   const navigator = useNavigator();
   const { width, height } = useScreenSize();
   const [scrollController] = useState(() => new ScrollController(frameTicker));
-  const [state] = useState(
-    () =>
-      new _WearTrainingViewState(series, {
-        autoAdvanceSec: () => provider.autoAdvanceSec,
-        haptics: hapticFeedback,
-        ticker: frameTicker,
-        scrollController,
-        wait,
-      }),
+  const [notice, setNotice] = useState<string | null>(null);
+  const [state] = useState(() =>
+    createTrainingSession({
+      series,
+      provider,
+      resumeAt,
+      scrollController,
+      showNotice: (text) => {
+        setNotice(text);
+        setTimeout(() => setNotice((shown) => (shown === text ? null : shown)), noticeMs);
+      },
+    }),
   );
   const version = useSyncExternalStore(state.subscribe, state.version, state.version);
 
   useEffect(() => {
     state.initState();
     return () => state.dispose();
+  }, [state]);
+
+  // A bout goes on while the page is hidden; back in view, it catches up at once.
+  useEffect(() => {
+    if (state.bout === null) return;
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') state.onVisible();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
   }, [state]);
 
   // After the commit that asked for it, and once the web fonts are in, the new move's text has its
@@ -73,6 +93,7 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
   const done = (event: ReactMouseEvent) => {
     // DONE sits inside the screen's tap target: it closes and never also repeats.
     event.stopPropagation();
+    state._done();
     navigator.pop();
   };
 
@@ -87,6 +108,27 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
             </button>
           </div>
         </div>
+      </div>
+    );
+  }
+
+  const noticeLine =
+    notice === null ? null : (
+      <div className="tav-coach-notice" role="status">
+        {notice}
+      </div>
+    );
+
+  const phase = state.boutPhase;
+  if (state.isResting && phase?.kind === 'rest') {
+    return (
+      <div className="tav-screen tav-training" data-screen="training" data-state="rest">
+        <WearRestView
+          secondsLeft={Math.ceil(phase.remainingMs / 1000)}
+          nextRound={phase.nextRound}
+          rounds={state.boutRounds!}
+        />
+        {noticeLine}
       </div>
     );
   }
@@ -125,6 +167,9 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
         <ProgressRing animation={state.advanceAnimation} width={width} height={height} />
       )}
       <div className="tav-training-header" style={{ top: square ? 14 : 4 }}>
+        {phase?.kind === 'round' && (
+          <BoutChip round={phase.round} rounds={state.boutRounds!} remainingMs={phase.remainingMs} />
+        )}
         <div className="tav-training-chip">
           <span>
             {state.currentIndex + 1}/{series.moves.length}
@@ -157,6 +202,7 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
         fullText={fullText}
         padding={square ? '30px 8px 20px' : '18px 8px 8px'}
       />
+      {noticeLine}
     </div>
   );
 }

@@ -8,49 +8,21 @@ import {
   type MethodChannel,
 } from '../platform/channels.ts';
 import { hasPlatform, platform } from '../platform/platform.ts';
-import type { SpeechHandlers, TextToSpeech } from '../platform/speech.ts';
+import type { TextToSpeech } from '../platform/speech.ts';
 import { isReal, type Real } from '../utils/real.ts';
-import { buildBeepWav } from './bridge/beep_wav.ts';
 import { BroadcastEvents, type BroadcastSource } from './bridge/broadcast_events.ts';
 import { LoggingService } from './logging_service.ts';
 import { logText } from './bridge/peer_text.ts';
+import { ComboSpeaker, defaultSpeechRate, prepareFragments } from './speech/combo_speaker.ts';
 
 // The application identifier shared with the native peer; it prefixes both channel names.
 export const applicationId = 'app.tavwear.coach';
 export const garminMethodChannelName = `${applicationId}/garmin`;
 export const garminEventChannelName = `${applicationId}/garmin_events`;
 
-export const defaultSpeechRate = 0.5;
 const watchdogMs = 45_000;
-const fragmentLimitMs = 10_000;
-const beepStartLimitMs = 3_000;
-const beepPauseMs = 100;
-
-const sideWords = {
-  en: { L: 'Left', R: 'Right' },
-  fr: { L: 'Gauche', R: 'Droite' },
-} as const;
 
 type TimerHandle = ReturnType<typeof setTimeout>;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(() => resolve(), ms));
-}
-
-// Resolves true when the promise settles first (rethrowing its failure), false when the limit passes
-// first. A late failure of the promise is absorbed: the caller has already moved on.
-async function withinLimit(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: TimerHandle | undefined;
-  const limit = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  promise.catch(() => {});
-  try {
-    return await Promise.race([promise.then(() => true as const), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 // Copies a channel map into a map with text keys; a key of any other type drops the whole event.
 function textKeyed(value: ReadonlyMap<unknown, unknown>, what: string): Map<string, unknown> {
@@ -124,7 +96,8 @@ export class GarminService {
   eventSubscription: EventSubscription | null = null;
   readonly tts: TextToSpeech;
   readonly audioPlayer: AudioPlayer;
-  private _beepWav: Uint8Array | null = null;
+  // The fragments, the beep and their time limits, shared with the coach of a session.
+  private readonly _speaker: ComboSpeaker;
   speechRate: number = defaultSpeechRate;
   isSpeaking = false;
   watchdogTimer: TimerHandle | null = null;
@@ -142,6 +115,7 @@ export class GarminService {
     this._eventChannel = channels.eventChannel(garminEventChannelName);
     this.tts = hasPlatform('speech') ? platform('speech') : absentSpeech;
     this.audioPlayer = hasPlatform('audio') ? platform('audio') : absentAudio;
+    this._speaker = new ComboSpeaker(this.tts, this.audioPlayer, 'Garmin');
   }
 
   // The one way to build the bridge, so that the process holds a single instance.
@@ -183,15 +157,8 @@ export class GarminService {
     );
   }
 
-  // Only a finite rate the engine can take reaches it; a broken setting speaks at normal speed.
   private _engineRate(): number {
-    const rate = this.speechRate;
-    const fits =
-      typeof rate === 'number' &&
-      Number.isFinite(rate) &&
-      rate >= this.tts.minSpeechRate &&
-      rate <= this.tts.maxSpeechRate;
-    return fits ? rate : defaultSpeechRate;
+    return this._speaker.engineRate(this.speechRate);
   }
 
   sendMessage(message: ReadonlyMap<string, ChannelValue>): void {
@@ -293,13 +260,7 @@ export class GarminService {
       LoggingService.info(`Garmin TTS fragments: ${logText(`[${fragments.join(', ')}]`)}`);
       // A request the watchdog has released stops at its next fragment or beep: its completion has
       // been sent, and a second one would be taken for the answer to a newer request.
-      for (let i = 0; i < fragments.length; i++) {
-        if (!this._isCurrent(request)) return;
-        await this._speakFragment(fragments[i]);
-        if (i === fragments.length - 1) break;
-        if (!this._isCurrent(request)) return;
-        await this._playBeep();
-      }
+      await this._speaker.speakFragments(fragments, () => this._isCurrent(request));
       if (this._isCurrent(request)) this._sendTtsComplete();
     } catch (error) {
       LoggingService.info(`Garmin _speakCombo error: ${logText(error)}`);
@@ -315,41 +276,6 @@ export class GarminService {
   }
 
   private _prepareFragments(text: string): string[] {
-    const french = this.language === 'fr';
-    const words = french ? sideWords.fr : sideWords.en;
-    let prepared = french ? text.replaceAll('counter with', 'Contre') : text;
-    // JavaScript's \b knows only ASCII word characters, which is the rule wanted here.
-    prepared = prepared.replace(/\bL\b/g, words.L);
-    prepared = prepared.replace(/\bR\b/g, words.R);
-    return prepared.split(', ').filter((piece) => piece.trim() !== '');
-  }
-
-  private async _speakFragment(fragment: string): Promise<void> {
-    let fire!: () => void;
-    const signal = new Promise<void>((resolve) => {
-      fire = resolve;
-    });
-    // A promise settles once, so the first of the three notifications wins.
-    const handlers: SpeechHandlers = { onCompleted: fire, onCancelled: fire, onError: () => fire() };
-    await this.tts.speak(fragment, handlers);
-    if (!(await withinLimit(signal, fragmentLimitMs))) {
-      LoggingService.info(`Garmin TTS fragment timeout: ${logText(fragment)}`);
-    }
-  }
-
-  private async _playBeep(): Promise<void> {
-    try {
-      const wav = (this._beepWav ??= this._generateBeepWav());
-      if (!(await withinLimit(this.audioPlayer.playBytes(wav), beepStartLimitMs))) {
-        LoggingService.info('Garmin _playBeep timeout');
-      }
-      await delay(beepPauseMs);
-    } catch (error) {
-      LoggingService.info(`Garmin _playBeep error: ${logText(error)}`);
-    }
-  }
-
-  private _generateBeepWav(): Uint8Array {
-    return buildBeepWav();
+    return prepareFragments(text, this.language);
   }
 }

@@ -662,3 +662,70 @@ describe('SeriesProvider start-up that fails', () => {
     expect(events).toEqual([]);
   });
 });
+
+describe('SeriesProvider coach settings', () => {
+  it('starts with everything off, stores each choice under its key and reads it back after a restart', async () => {
+    const provider = await startUp();
+    expect([
+      provider.voiceEnabled,
+      provider.boutSettings,
+      provider.resumeText,
+      provider.settingsLoaded,
+    ]).toEqual([false, { roundSec: 0, restSec: 30, rounds: 3, sides: 'as_set' }, null, true]);
+    events = [];
+    await provider.setVoice(true, 'fr');
+    await provider.setSpeechRate(0.65);
+    await provider.setRoundSec(120);
+    await provider.setRestSec(15);
+    await provider.setRounds(5);
+    await provider.setSides('alternate');
+    await provider.saveResumeState('{"v":1}');
+    // One notification per choice; the saved position tells nobody.
+    expect(events).toHaveLength(6);
+
+    await engine.closeAll();
+    resetServices();
+    const restarted = await startUp();
+    expect([restarted.voiceEnabled, restarted.language, restarted.speechRate]).toEqual([true, 'fr', 0.65]);
+    expect(restarted.boutSettings).toEqual({ roundSec: 120, restSec: 15, rounds: 5, sides: 'alternate' });
+    expect(restarted.resumeText).toBe('{"v":1}');
+    await restarted.saveResumeState('');
+    expect(restarted.resumeText).toBeNull();
+  });
+
+  it('reads damaged values as their defaults', async () => {
+    await storeSettings({
+      coach_round_sec: '1m',
+      coach_rest_sec: '-5',
+      coach_rounds: '0',
+      coach_sides: 'Alternate',
+    });
+    const provider = await startUp();
+    expect(provider.boutSettings).toEqual({ roundSec: 0, restSec: 30, rounds: 3, sides: 'as_set' });
+  });
+
+  it('keeps a choice made while the first open was still running', async () => {
+    await storeSettings({ coach_round_sec: '60', voice_enabled: '0' });
+    assets.hold();
+    const provider = build();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const choices = Promise.all([provider.setRoundSec(300), provider.setVoice(true, 'en')]);
+    assets.release();
+    await choices;
+    await provider.retry();
+    expect([provider.boutSettings.roundSec, provider.voiceEnabled, provider.language]).toEqual([
+      300,
+      true,
+      'en',
+    ]);
+  });
+
+  it.each([
+    ['a negative round time', (p: SeriesProvider) => p.setRoundSec(-60)],
+    ['no rounds', (p: SeriesProvider) => p.setRounds(0)],
+    ['a rate of zero', (p: SeriesProvider) => p.setSpeechRate(0)],
+  ])('refuses %s', async (_case, choose) => {
+    const provider = await startUp();
+    await expect(choose(provider)).rejects.toThrow(RangeError);
+  });
+});

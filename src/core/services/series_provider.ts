@@ -5,6 +5,17 @@ import { platform } from '../platform/platform.ts';
 import type { SqlRow } from '../platform/sql.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import type { DatabaseOperations } from './database/database_operations.ts';
+import {
+  defaultBoutSettings,
+  parseBoutSettings,
+  restSecKey,
+  resumeKey,
+  roundSecKey,
+  roundsKey,
+  sidesKey,
+  type BoutSettings,
+  type SidesMode,
+} from './coach/coach_settings.ts';
 import { DatabaseService } from './database_service.ts';
 import { GarminService } from './garmin_service.ts';
 import { LoggingService } from './logging_service.ts';
@@ -95,6 +106,12 @@ export class SeriesProvider extends ChangeNotifier {
   #activeProgress: UserProgramProgress | null = null;
   #activeProgram: TrainingProgram | null = null;
   #startupError: string | null = null;
+  #boutSettings: BoutSettings = defaultBoutSettings;
+  #resumeText: string | null = null;
+  #settingsLoaded = false;
+  // The settings the user chose before the start-up's read answered: the stored values must not
+  // undo them.
+  readonly #chosen = new Set<string>();
 
   readonly #garminService: ProviderBridge;
   readonly #databaseService: ProviderDatabase;
@@ -199,6 +216,22 @@ export class SeriesProvider extends ChangeNotifier {
     return this.#activeProgram;
   }
 
+  // The coach's rounds, rests and sides (keys of its own; absent means off).
+  get boutSettings(): BoutSettings {
+    return this.#boutSettings;
+  }
+
+  // The saved position of a session that was cut off, as stored; null when there is none.
+  get resumeText(): string | null {
+    return this.#resumeText;
+  }
+
+  // True once the stored settings have been read (and so the voice, the bout and the resume state
+  // are the stored ones).
+  get settingsLoaded(): boolean {
+    return this.#settingsLoaded;
+  }
+
   // The text of the failure that ended the start-up sequence, or null. While it is set the sequence
   // has stopped: a flag still raised means "failed", not "still loading".
   get startupError(): string | null {
@@ -251,15 +284,17 @@ export class SeriesProvider extends ChangeNotifier {
   }
 
   private async _loadSettings(settings: ReadonlyMap<string, string>): Promise<void> {
-    this.#language = settings.get('language') ?? localeLanguage();
-    this.#voiceEnabled = isOn(settings.get('voice_enabled') ?? '0');
+    const chosen = this.#chosen;
+    if (!chosen.has('language')) this.#language = settings.get('language') ?? localeLanguage();
+    if (!chosen.has('voice_enabled')) this.#voiceEnabled = isOn(settings.get('voice_enabled') ?? '0');
     this.#coachingTtsEnabled = isOn(settings.get('garmin_coaching_tts_enabled') ?? '0');
     this.#developerMode = isOn(settings.get('developer_mode') ?? '0');
     this.#projectPath = settings.get('project_path') ?? null;
     this.#showTranslation = isOn(settings.get('show_translation') ?? '1');
 
     const speechRate = settings.get('speech_rate');
-    if (speechRate !== undefined) this.#speechRate = parsePositiveReal(speechRate) ?? 0.25;
+    if (speechRate !== undefined && !chosen.has('speech_rate'))
+      this.#speechRate = parsePositiveReal(speechRate) ?? 0.25;
     const fontSizeScale = settings.get('font_size_scale');
     if (fontSizeScale !== undefined)
       this.#fontSizeScale = parsePositiveReal(fontSizeScale) ?? this.#fontSizeScale;
@@ -270,15 +305,25 @@ export class SeriesProvider extends ChangeNotifier {
     if (autoAdvanceSec !== undefined && !this.#autoAdvanceChosen)
       this.#autoAdvanceSec = parseStrictInt(autoAdvanceSec) ?? 0;
     this.#contributorName = settings.get('contributor_name') ?? null;
+    const stored = parseBoutSettings(settings);
+    const current = this.#boutSettings;
+    this.#boutSettings = {
+      roundSec: chosen.has(roundSecKey) ? current.roundSec : stored.roundSec,
+      restSec: chosen.has(restSecKey) ? current.restSec : stored.restSec,
+      rounds: chosen.has(roundsKey) ? current.rounds : stored.rounds,
+      sides: chosen.has(sidesKey) ? current.sides : stored.sides,
+    };
+    if (!chosen.has(resumeKey)) this.#resumeText = settings.get(resumeKey) || null;
+    this.#settingsLoaded = true;
 
     // An empty text names no folder, so it counts as absent.
-    const stored = settings.get('gallery_path') ?? '';
+    const storedGallery = settings.get('gallery_path') ?? '';
     const documents = await platform('directories').applicationDocumentsPath();
-    if (stored === '') {
+    if (storedGallery === '') {
       this.#galleryPath = joinPath(documents, 'tav_gallery');
     } else {
       try {
-        this.#galleryPath = galleryPathUnder(documents, stored);
+        this.#galleryPath = galleryPathUnder(documents, storedGallery);
       } catch (error) {
         // A stored value that would lead out of the documents folder makes no folder at all.
         this.#galleryPath = null;
@@ -358,6 +403,76 @@ export class SeriesProvider extends ChangeNotifier {
     }
     this.notifyListeners();
   }
+
+  // The coach's voice: off, or on in a language ("en" or "fr"). Off keeps the language.
+  async setVoice(enabled: boolean, language?: string): Promise<void> {
+    this.#voiceEnabled = enabled;
+    this.#chosen.add('voice_enabled');
+    const writes = [this._store('voice_enabled', enabled ? '1' : '0')];
+    if (language !== undefined) {
+      this.#language = language;
+      this.#chosen.add('language');
+      writes.push(this._store('language', language));
+    }
+    await Promise.all(writes);
+    this.notifyListeners();
+  }
+
+  async setSpeechRate(rate: number): Promise<void> {
+    if (!Number.isFinite(rate) || rate <= 0) throw new RangeError(`A speech rate is above zero, not ${rate}`);
+    this.#speechRate = rate;
+    this.#chosen.add('speech_rate');
+    await this._store('speech_rate', String(rate));
+    this.notifyListeners();
+  }
+
+  async setRoundSec(seconds: number): Promise<void> {
+    const roundSec = wholeNumber(seconds, 0);
+    await this._setBout(roundSecKey, String(roundSec), { roundSec });
+  }
+
+  async setRestSec(seconds: number): Promise<void> {
+    const restSec = wholeNumber(seconds, 0);
+    await this._setBout(restSecKey, String(restSec), { restSec });
+  }
+
+  async setRounds(rounds: number): Promise<void> {
+    await this._setBout(roundsKey, String(wholeNumber(rounds, 1)), { rounds });
+  }
+
+  async setSides(sides: SidesMode): Promise<void> {
+    await this._setBout(sidesKey, sides, { sides });
+  }
+
+  // Saved as the session moves on, so nobody is told: no screen shows it while a session runs.
+  // The empty text clears it.
+  async saveResumeState(text: string): Promise<void> {
+    this.#resumeText = text === '' ? null : text;
+    this.#chosen.add(resumeKey);
+    await this._store(resumeKey, text);
+  }
+
+  private async _setBout(key: string, text: string, change: Partial<BoutSettings>): Promise<void> {
+    this.#boutSettings = { ...this.#boutSettings, ...change };
+    this.#chosen.add(key);
+    await this._store(key, text);
+    this.notifyListeners();
+  }
+
+  // A failed store is logged; the choice stays for this run.
+  private async _store(key: string, value: string): Promise<void> {
+    try {
+      await this.#databaseService.saveSetting(key, value);
+    } catch (error) {
+      LoggingService.error(`Error saving ${key}`, error);
+    }
+  }
+}
+
+function wholeNumber(value: number, min: number): number {
+  if (!Number.isSafeInteger(value) || value < min)
+    throw new RangeError(`Not a whole number from ${min}: ${value}`);
+  return value;
 }
 
 // Only the language matters here, so the raw prefix of the name is read: a parser of locale tags

@@ -1,4 +1,4 @@
-import type { Haptics } from '../../core/platform/haptics.ts';
+import type { BoutHaptic, Haptics } from '../../core/platform/haptics.ts';
 
 // Vibration patterns in milliseconds. A watch motor barely starts under about 8 ms, so the click is
 // the shortest pulse it reliably feels; the medium impact is twice the light one.
@@ -8,7 +8,15 @@ export const vibrationPatterns = {
   mediumImpact: [24],
   // One call: a second vibrate() would cancel the first pulse before it is felt.
   lightThenMedium: [12, 70, 24],
-} as const satisfies Record<keyof Haptics, readonly number[]>;
+} as const satisfies Record<Exclude<keyof Haptics, 'boutSignal'>, readonly number[]>;
+
+// Long enough to be felt through a glove or a wrap: a round's start is one firm pulse, its end three,
+// the warning two short ones.
+export const boutVibrationPatterns = {
+  roundStart: [400],
+  warning: [60, 120, 60],
+  roundEnd: [300, 150, 300, 150, 300],
+} as const satisfies Record<BoutHaptic, readonly number[]>;
 
 type Vibrate = (pattern: number[]) => boolean;
 
@@ -36,6 +44,10 @@ export class VibrationHaptics implements Haptics {
 
   lightThenMedium(): void {
     this._play(vibrationPatterns.lightThenMedium);
+  }
+
+  boutSignal(signal: BoutHaptic): void {
+    this._play(boutVibrationPatterns[signal]);
   }
 
   private _play(pattern: readonly number[]): void {

@@ -1,9 +1,13 @@
-import type { SpeechHandlers, TextToSpeech } from '../../core/platform/speech.ts';
+import type { SpeakOptions, SpeechHandlers, SpeechVoice, TextToSpeech } from '../../core/platform/speech.ts';
 import { LoggingService } from '../../core/services/logging_service.ts';
 
 // The parts of the Web Speech API used here, so that tests can hand in their own.
 export interface SpeechSynthesisLike {
   speak(utterance: SpeechSynthesisUtterance): void;
+  cancel?(): void;
+  getVoices?(): SpeechSynthesisVoice[];
+  addEventListener?(type: 'voiceschanged', listener: () => void): void;
+  removeEventListener?(type: 'voiceschanged', listener: () => void): void;
 }
 export type UtteranceFactory = (text: string) => SpeechSynthesisUtterance;
 
@@ -17,6 +21,33 @@ const webMaxRate = 10;
 // Web Speech has no cancellation event: a cancelled or interrupted utterance ends with an error
 // carrying one of these codes.
 const cancellationCodes = new Set(['canceled', 'interrupted']);
+
+// Chrome lists its voices only some time after the page asked for them first, and announces them
+// with "voiceschanged"; a browser with none never does.
+const voicesWaitMs = 1500;
+
+function ourVoice(voice: SpeechSynthesisVoice): SpeechVoice {
+  return { id: voice.voiceURI, name: voice.name, lang: voice.lang, localService: voice.localService };
+}
+
+let speechUnlocked = false;
+
+// Some browsers let a page speak only once it has spoken from a user gesture. The app calls this
+// from the START tap, as it unlocks the audio there: an empty utterance is silent.
+export function unlockSpeech(): void {
+  if (
+    speechUnlocked ||
+    typeof speechSynthesis === 'undefined' ||
+    typeof SpeechSynthesisUtterance === 'undefined'
+  )
+    return;
+  speechUnlocked = true;
+  try {
+    speechSynthesis.speak(new SpeechSynthesisUtterance(''));
+  } catch {
+    // Speech is a nicety: a browser that refuses must not break the tap.
+  }
+}
 
 // The device's speech through the browser's Web Speech API.
 export class WebSpeechTts implements TextToSpeech {
@@ -39,11 +70,37 @@ export class WebSpeechTts implements TextToSpeech {
     this._webRate = Number.isFinite(webRate) ? Math.min(webMaxRate, Math.max(webMinRate, webRate)) : 1;
   }
 
+  cancel(): void {
+    this._synthesis.cancel?.();
+  }
+
+  async voices(): Promise<readonly SpeechVoice[]> {
+    const synthesis = this._synthesis;
+    const list = () => (synthesis.getVoices?.() ?? []).map(ourVoice);
+    const now = list();
+    if (now.length > 0 || synthesis.addEventListener === undefined) return now;
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        synthesis.removeEventListener?.('voiceschanged', done);
+        resolve(list());
+      };
+      const timer = setTimeout(done, voicesWaitMs);
+      synthesis.addEventListener?.('voiceschanged', done);
+    });
+  }
+
   // speak() only queues the utterance and returns at once, which counts as accepted.
-  async speak(text: string, handlers: SpeechHandlers = {}): Promise<void> {
+  async speak(text: string, handlers: SpeechHandlers = {}, options: SpeakOptions = {}): Promise<void> {
     const utterance = this._utterance(text);
     // The rate belongs to each utterance, not to the engine.
     utterance.rate = this._webRate;
+    const wanted = options.voice;
+    if (wanted !== undefined) {
+      const voice = this._synthesis.getVoices?.().find((v) => v.voiceURI === wanted.id);
+      if (voice !== undefined) utterance.voice = voice;
+      utterance.lang = wanted.lang;
+    }
     this._live.add(utterance);
     utterance.onend = () => {
       this._live.delete(utterance);

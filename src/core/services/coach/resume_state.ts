@@ -1,0 +1,101 @@
+import { decodeJson, encodeJson } from '../../utils/json.ts';
+import { isMap } from '../../utils/values.ts';
+import type { BoutPlan } from './bout_clock.ts';
+import type { SidesMode } from './coach_settings.ts';
+
+// Where a session stood, saved as it moves on so that a session cut off (a closed tab, a reload, a
+// crash) can be opened again where it was. Series have no identity of their own beyond their title
+// and category, so the move count is kept too: a series that changed meanwhile is not resumed.
+export interface ResumeState {
+  readonly seriesTitle: string;
+  readonly seriesCategory: string;
+  readonly moveCount: number;
+  readonly index: number;
+  readonly isMirrored: boolean;
+  readonly completedRounds: number;
+  readonly sides: SidesMode;
+  // The bout the session ran and how far into it it was; null without one.
+  readonly bout: { readonly plan: BoutPlan; readonly elapsedMs: number } | null;
+  // Wall-clock milliseconds of the save: the offer lasts from there.
+  readonly savedAt: number;
+}
+
+export const resumeWindowMs = 15 * 60 * 1000;
+
+export function encodeResumeState(state: ResumeState): string {
+  return encodeJson({
+    v: 1,
+    series_title: state.seriesTitle,
+    series_category: state.seriesCategory,
+    move_count: state.moveCount,
+    index: state.index,
+    mirrored: state.isMirrored,
+    completed_rounds: state.completedRounds,
+    sides: state.sides,
+    bout:
+      state.bout === null
+        ? null
+        : {
+            round_ms: state.bout.plan.roundMs,
+            rest_ms: state.bout.plan.restMs,
+            rounds: state.bout.plan.rounds,
+            elapsed_ms: Math.max(0, Math.round(state.bout.elapsedMs)),
+          },
+    saved_at: Math.round(state.savedAt),
+  });
+}
+
+function wholeAtLeast(value: unknown, min: number): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= min ? value : null;
+}
+
+// Anything that is not a state this version wrote is no state at all: a damaged row offers nothing.
+export function decodeResumeState(text: string | null | undefined): ResumeState | null {
+  if (text === null || text === undefined || text === '') return null;
+  let decoded: unknown;
+  try {
+    decoded = decodeJson(text);
+  } catch {
+    return null;
+  }
+  if (!isMap(decoded) || decoded.get('v') !== 1) return null;
+  const title = decoded.get('series_title');
+  const category = decoded.get('series_category');
+  const moveCount = wholeAtLeast(decoded.get('move_count'), 1);
+  const index = wholeAtLeast(decoded.get('index'), 0);
+  const mirrored = decoded.get('mirrored');
+  const completed = wholeAtLeast(decoded.get('completed_rounds'), 0);
+  const sides = decoded.get('sides');
+  const savedAt = wholeAtLeast(decoded.get('saved_at'), 0);
+  if (typeof title !== 'string' || typeof category !== 'string' || typeof mirrored !== 'boolean') return null;
+  if (moveCount === null || index === null || index >= moveCount || completed === null || savedAt === null)
+    return null;
+  if (sides !== 'as_set' && sides !== 'alternate') return null;
+  let bout: ResumeState['bout'] = null;
+  const rawBout = decoded.get('bout');
+  if (rawBout !== null) {
+    if (!isMap(rawBout)) return null;
+    const roundMs = wholeAtLeast(rawBout.get('round_ms'), 1);
+    const restMs = wholeAtLeast(rawBout.get('rest_ms'), 0);
+    const rounds = wholeAtLeast(rawBout.get('rounds'), 1);
+    const elapsedMs = wholeAtLeast(rawBout.get('elapsed_ms'), 0);
+    if (roundMs === null || restMs === null || rounds === null || elapsedMs === null) return null;
+    bout = { plan: { roundMs, restMs, rounds }, elapsedMs };
+  }
+  return {
+    seriesTitle: title,
+    seriesCategory: category,
+    moveCount,
+    index,
+    isMirrored: mirrored,
+    completedRounds: completed,
+    sides,
+    bout,
+    savedAt,
+  };
+}
+
+// Offered from the save for fifteen minutes; a save from the future (a clock set back) is not.
+export function isResumable(state: ResumeState | null, nowMs: number): state is ResumeState {
+  return state !== null && state.savedAt <= nowMs && nowMs - state.savedAt <= resumeWindowMs;
+}

@@ -1,0 +1,50 @@
+import './wear_rest_view.css';
+
+// m:ss, rounded up: the last second of a round reads 0:01, never 0:00.
+export function timeLeftText(remainingMs: number): string {
+  const seconds = Math.max(0, Math.ceil(remainingMs / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+export function roundText(round: number, rounds: number): string {
+  return `R${round}/${rounds}`;
+}
+
+// The round and the time left in it, in the session's header beside the position.
+export function BoutChip({
+  round,
+  rounds,
+  remainingMs,
+}: {
+  round: number;
+  rounds: number;
+  remainingMs: number;
+}) {
+  return (
+    <div className="tav-bout-chip" data-testid="bout-chip">
+      <span className="tav-bout-round">{roundText(round, rounds)}</span>
+      <span className="tav-bout-time">{timeLeftText(remainingMs)}</span>
+    </div>
+  );
+}
+
+// A rest between rounds: nothing to drill, only the seconds left and the round to come.
+export function WearRestView({
+  secondsLeft,
+  nextRound,
+  rounds,
+}: {
+  secondsLeft: number;
+  nextRound: number;
+  rounds: number;
+}) {
+  return (
+    <div className="tav-finished">
+      <div className="tav-finished-column">
+        <div className="tav-rest-title">REST</div>
+        <div className="tav-rest-seconds">{secondsLeft}</div>
+        <div className="tav-rest-next">NEXT {roundText(nextRound, rounds)}</div>
+      </div>
+    </div>
+  );
+}
