@@ -1,15 +1,15 @@
 import { RotateCcw } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { unlockAudio } from '../platform/browser/web_audio_player.ts';
-import { unlockSpeech } from '../platform/browser/web_speech_tts.ts';
 import { resumeOfferLeftMs } from './resume_hint.ts';
 import { useNavigator } from './toolkit/navigator.tsx';
+import { useUserGesture } from './toolkit/user_gesture.tsx';
 import { WearResumeScreen } from './wear_resume_screen.tsx';
 
 // RESUME, under SETTINGS and in its style, while a cut session may still be opened again. It reads
 // only the page's hint, so the home screen still starts no database.
 export function ResumePill() {
   const navigator = useNavigator();
+  const userGesture = useUserGesture();
   const [leftMs, setLeftMs] = useState(() => resumeOfferLeftMs(Date.now()));
 
   useEffect(() => {
@@ -32,8 +32,7 @@ export function ResumePill() {
       className="tav-pill tav-ripple tav-pill-settings"
       onClick={() => {
         // As START does: the voice and the bells may only sound after a tap of the user's.
-        unlockAudio();
-        unlockSpeech();
+        userGesture();
         navigator.push(() => <WearResumeScreen />);
       }}
     >
