@@ -63,20 +63,20 @@ test.describe('the coach', () => {
   }) => {
     await injectSpeech(page, frenchAndEnglishVoices);
     await openDrill(page, { Voice: 'FR' });
-    await expect.poll(() => spokenTexts(page)).toEqual(['Direct du bras avant Gauche haut']);
+    await expect.poll(() => spokenTexts(page)).toEqual(['Direct du bras avant haut']);
     await tapFace(page);
     await expect(moveText(page)).toHaveText('R Cross —');
     await expect
       .poll(() => speechLog(page))
       .toEqual([
-        { op: 'speak', text: 'Direct du bras avant Gauche haut', voice: 'local-fr', lang: 'fr-FR' },
+        { op: 'speak', text: 'Direct du bras avant haut', voice: 'local-fr', lang: 'fr-FR' },
         { op: 'cancel' },
-        { op: 'speak', text: 'Direct du bras arrière Droite milieu', voice: 'local-fr', lang: 'fr-FR' },
+        { op: 'speak', text: 'Direct du bras arrière milieu', voice: 'local-fr', lang: 'fr-FR' },
       ]);
     // Mirrored, the next call follows the toggle.
     await page.getByRole('button', { name: 'Mirror sides' }).click();
     await tapFace(page);
-    await expect.poll(() => spokenTexts(page)).toContain('Crochet Droite bas');
+    await expect.poll(() => spokenTexts(page)).toContain('Crochet arrière bas');
   });
 
   test('says once that no voice speaks the language, and stays silent', async ({ page }) => {

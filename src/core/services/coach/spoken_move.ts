@@ -3,9 +3,10 @@ import type { SqlRow } from '../../platform/sql.ts';
 import { TranslationUtils } from '../../utils/translation_utils.ts';
 
 // How the coach calls a move: the text handed to the shared combo speaker, one part per fragment,
-// parts joined by ", " so that the speaker cuts it there and beeps between them. The side stays a
-// letter (mirrored as on screen) because the speaker turns L and R into the words of the language,
-// exactly as it does for the bridge; in French it also turns "counter with" into "Contre".
+// parts joined by ", " so that the speaker cuts it there and beeps between them. L and R are lead
+// and rear for the stance the series is written in, so the coach says those words (swapped when
+// mirrored, as on screen), not the bridge's left and right; in French the speaker also turns
+// "counter with" into "Contre".
 
 export type CoachLanguage = 'en' | 'fr';
 
@@ -13,6 +14,8 @@ interface Words {
   readonly high: string;
   readonly middle: string;
   readonly low: string;
+  readonly lead: string;
+  readonly rear: string;
   readonly forward: string;
   readonly back: string;
   readonly feint: string;
@@ -25,6 +28,8 @@ const words: Record<CoachLanguage, Words> = {
     high: 'high',
     middle: 'middle',
     low: 'low',
+    lead: 'Lead',
+    rear: 'Rear',
     forward: 'forward',
     back: 'back',
     feint: 'Feint',
@@ -35,6 +40,8 @@ const words: Record<CoachLanguage, Words> = {
     high: 'haut',
     middle: 'milieu',
     low: 'bas',
+    lead: 'avant',
+    rear: 'arrière',
     forward: 'en avant',
     back: 'en arrière',
     feint: 'Feinte',
@@ -114,14 +121,20 @@ function spokenLevel(level: string, language: string): string {
   return v;
 }
 
-// L and R stay letters for the speaker to say (swapped when mirrored, exactly as on screen); the
-// footwork letters become words here, any other side text is spoken as written.
+// L and R become lead and rear (swapped when mirrored, exactly as on screen), the footwork letters
+// their words; any other side text is spoken as written.
 function spokenSide(side: string, options: SpokenMoveOptions): string {
-  if (side === 'L') return options.isMirrored ? 'R' : 'L';
-  if (side === 'R') return options.isMirrored ? 'L' : 'R';
-  if (side === 'F') return wordsOf(options.language).forward;
-  if (side === 'B') return wordsOf(options.language).back;
+  const w = wordsOf(options.language);
+  if (side === 'L') return options.isMirrored ? w.rear : w.lead;
+  if (side === 'R') return options.isMirrored ? w.lead : w.rear;
+  if (side === 'F') return w.forward;
+  if (side === 'B') return w.back;
   return side;
+}
+
+// A name that already says its side ("Direct du bras avant") is not told it twice.
+function saysAlready(name: string, side: string): boolean {
+  return side !== '' && name.toLowerCase().split(/\s+/).includes(side.toLowerCase());
 }
 
 // The parts of one move, in the order they are drilled.
@@ -132,9 +145,10 @@ export function spokenParts(move: Move, options: SpokenMoveOptions): string[] {
   const english = language !== 'fr';
   let name = spokenName(move.name, options);
   if (move.isFeint && !move.name.includes(':')) name = `${wordsOf(language).feint} ${name}`;
-  const side = move.side === '' ? '' : spokenSide(move.side, options);
+  const sideWord = move.side === '' ? '' : spokenSide(move.side, options);
+  const side = saysAlready(name, sideWord) ? '' : sideWord;
   const level = move.level === '' ? '' : spokenLevel(move.level, language);
-  // "Left jab high" in English; French puts the side after the name: "Crochet gauche haut".
+  // "Lead Hook high" in English; French puts the side after the name: "Crochet avant haut".
   const pieces = english ? [side, name, level] : [name, side, level];
   const head = onePart(pieces.filter((piece) => piece.trim() !== '').join(' '));
   const parts = head === '' ? [] : [head];
