@@ -29,7 +29,9 @@ export function snapshotBuild(from = path.join(repoRoot, testBuildDir)): string 
   for (const file of ['index.html', 'sw.js', 'manifest.webmanifest'])
     if (!existsSync(path.join(dir, file))) {
       rmSync(dir, { recursive: true, force: true });
-      throw new Error(`The build in ${from} has no ${file}: run npm run build:test (and let it finish) first`);
+      throw new Error(
+        `The build in ${from} has no ${file}: run npm run build:test (and let it finish) first`,
+      );
     }
   return dir;
 }

@@ -1,7 +1,10 @@
+import { BookOpen } from 'lucide-react';
 import { LoggingService } from '../core/services/logging_service.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { useWatch } from './toolkit/change_notifier_provider.tsx';
+import { useNavigator } from './toolkit/navigator.tsx';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
+import { WearNotationKeyScreen } from './wear_notation_key_screen.tsx';
 import './wear_settings_screen.css';
 
 // The auto-advance periods in whole seconds, 0 meaning off.
@@ -15,6 +18,7 @@ export function choiceLabel(seconds: number): string {
 // and a tap stores a new one without waiting for the store.
 export function WearSettingsScreen() {
   const provider = useWatch(SeriesProvider);
+  const navigator = useNavigator();
   const { topInset } = useScreenSize();
   const current = provider.autoAdvanceSec;
 
@@ -47,6 +51,14 @@ export function WearSettingsScreen() {
             );
           })}
         </div>
+        <button
+          type="button"
+          className="tav-settings-link tav-ripple"
+          onClick={() => navigator.push(() => <WearNotationKeyScreen />)}
+        >
+          <BookOpen size={13} aria-hidden />
+          <span>NOTATION KEY</span>
+        </button>
       </div>
     </div>
   );

@@ -62,7 +62,8 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       if (event.key !== ' ' && event.key !== 'Enter' && event.key !== 'ArrowRight') return;
-      if (event.key !== 'ArrowRight' && event.target instanceof Element && event.target.closest('button')) return;
+      if (event.key !== 'ArrowRight' && event.target instanceof Element && event.target.closest('button'))
+        return;
       event.preventDefault();
       if (event.repeat) return;
       if (state.isFinished) state._repeat();
@@ -222,8 +223,9 @@ const MoveArea = memo(function MoveArea({
   );
 });
 
-// Each token is a text node: series are the user's content and are never read as markup.
-function Bubble({ bubble }: { bubble: ActionBubble }) {
+// Each token is a text node: series are the user's content and are never read as markup. The
+// notation key draws its examples with it too, so they read exactly as in a session.
+export function Bubble({ bubble }: { bubble: ActionBubble }) {
   return (
     <div
       className="tav-bubble"

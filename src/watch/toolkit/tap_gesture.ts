@@ -22,7 +22,10 @@ export function useTapGesture(onSwipeRight: () => void): TapGesture {
     onPointerDown: (event) => {
       if (event.button !== 0 || tracker.current) return;
       verdict.current = null;
-      tracker.current = { pointerId: event.pointerId, gesture: new GestureTracker(event.clientX, event.clientY) };
+      tracker.current = {
+        pointerId: event.pointerId,
+        gesture: new GestureTracker(event.clientX, event.clientY),
+      };
     },
     onPointerMove: (event) => {
       if (tracker.current?.pointerId === event.pointerId)

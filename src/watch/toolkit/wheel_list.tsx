@@ -33,9 +33,10 @@ export interface WheelListProps extends WheelShape {
 // How far ahead a fling is projected before it snaps to an item.
 const flingProjectionMs = 250;
 const stepDurationMs = 200;
-// A tile that shows less than this much of itself at the wheel's edge is too thin to aim a tap at:
-// a tap on it turns the wheel to it instead of opening it.
-const sliverPx = 48;
+// A tile drawn at less than this part of its height (at the wheel's edge, where the cylinder turns
+// it away) is too thin to aim a tap at: a tap on it turns the wheel to it instead of opening it. In a
+// 454 px face the tiles two away from the centre show 37 of their 70 px, and three away 15.
+const sliverFraction = 0.4;
 
 interface Drag {
   readonly pointerId: number;
@@ -283,12 +284,13 @@ export function WheelList({
         stop();
         return;
       }
-      const item = event.target instanceof Element ? event.target.closest<HTMLElement>('.tav-wheel-item') : null;
+      const item =
+        event.target instanceof Element ? event.target.closest<HTMLElement>('.tav-wheel-item') : null;
       if (item === null || !viewport.contains(item)) return;
       const index = Number(item.dataset.index);
       const count = latest.current.itemCount;
       if (index === centreIndex(offsetRef.current, shape.current.itemExtent, count)) return;
-      if (shownHeight(item, viewport) >= sliverPx) return;
+      if (shownHeight(item, viewport) >= sliverFraction * shape.current.itemExtent) return;
       stop();
       animateToItem(index, stepDurationMs * 2);
     };
