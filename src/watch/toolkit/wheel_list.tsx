@@ -290,9 +290,15 @@ export function WheelList({
       const index = Number(item.dataset.index);
       const count = latest.current.itemCount;
       if (index === centreIndex(offsetRef.current, shape.current.itemExtent, count)) return;
-      if (shownHeight(item, viewport) >= sliverFraction * shape.current.itemExtent) return;
-      stop();
-      animateToItem(index, stepDurationMs * 2);
+      if (shownHeight(item, viewport) < sliverFraction * shape.current.itemExtent) {
+        stop();
+        animateToItem(index, stepDurationMs * 2);
+        return;
+      }
+      // The tile opens; the wheel quietly centres it beneath, so it shows there on the way back.
+      stopAnimation();
+      reportedCentre.current = index;
+      setOffset(index * shape.current.itemExtent);
     };
     viewport.addEventListener('wheel', onWheel, { passive: false });
     viewport.addEventListener('click', onClick, true);
@@ -300,7 +306,7 @@ export function WheelList({
       viewport.removeEventListener('wheel', onWheel);
       viewport.removeEventListener('click', onClick, true);
     };
-  }, [step, animateToItem]);
+  }, [step, animateToItem, stopAnimation, setOffset]);
 
   useEffect(() => {
     if (!acceptsKeys) return;
