@@ -247,6 +247,54 @@ test.describe('the series wheel', () => {
     expect(await tiles(page).count()).toBeLessThanOrEqual(Math.ceil(454 / 70) + 1);
   });
 
+  test('opens on the series drilled last, after START again and after a reload', async ({ page }) => {
+    // Two starts of the app, each opening its database.
+    test.slow();
+    await serveSeries(page, tinted);
+    await openSeriesList(page);
+    await tile(page, 'Series 3').click();
+    await expect(page.locator('[data-screen="training"]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(centreTitle(page)).toHaveText('Series 3');
+    await settle(page);
+    expect((await selectedTile(page).boundingBox())?.y).toBe(227 - 35);
+
+    await page.reload();
+    await page.clock.runFor(1000);
+    await page.getByRole('button', { name: 'START' }).click();
+    await runClockUntilVisible(page, tiles(page).first());
+    await expect(centreTitle(page)).toHaveText('Series 3');
+  });
+
+  test('opens on the first series when the one drilled last is gone', async ({ page }) => {
+    // Two starts of the app, each opening its database.
+    test.slow();
+    await serveSeries(page, tinted);
+    await openSeriesList(page);
+    await tile(page, 'Series 2').click();
+    await expect(page.locator('[data-screen="training"]')).toBeVisible();
+    // The next version of the shipped series no longer has it.
+    await page.context().unrouteAll();
+    await serveSeries(page, [tinted[0], ...tinted.slice(2)]);
+    await page.reload();
+    await page.clock.runFor(1000);
+    await page.getByRole('button', { name: 'START' }).click();
+    await runClockUntilVisible(page, tiles(page).first());
+    await expect(tile(page, 'Series 2')).toHaveCount(0);
+    await expect(tile(page, 'Series 3')).toHaveCount(1);
+    await expect(centreTitle(page)).toHaveText('Series 1');
+  });
+
+  test('names each tile by its title and its category', async ({ page }) => {
+    await serveSeries(page, tinted);
+    await openSeriesList(page);
+    await expect(selectedTile(page)).toHaveAccessibleName('Series 1, Jun Fan Gung Fu');
+    await expect(page.getByRole('list', { name: 'Series' })).toBeVisible();
+  });
+
   test('says so when the start-up failed, and loads the series on retry', async ({ page }) => {
     await serveSeries(page, tinted);
     await page.context().route('**/*.wasm', (route) => route.abort());
