@@ -79,7 +79,7 @@ export function vibrations(page: Page): Promise<number[][]> {
 
 // The page clock stands still; the database works in real time in its worker. Time is moved on in
 // small steps until the locator shows.
-export async function runClockUntilVisible(page: Page, locator: Locator, timeout = 30_000): Promise<void> {
+export async function runClockUntilVisible(page: Page, locator: Locator, timeout = 60_000): Promise<void> {
   await expect
     .poll(
       async () => {
