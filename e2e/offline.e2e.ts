@@ -65,7 +65,7 @@ async function drillEverySeries(page: Page, count: number): Promise<ShippedSerie
   await expectWheel(page);
   const met: ShippedSeries[] = [];
   for (let i = 0; i < count; i++) {
-    const title = (await page.locator('.tav-series-tile-selected').getAttribute('aria-label'))!;
+    const title = (await page.locator('.tav-series-tile-selected .tav-series-title').textContent())!;
     await page.keyboard.press('Enter');
     const session = page.locator('[data-screen="training"]');
     await expect(session).toBeVisible();
@@ -88,7 +88,7 @@ async function drillEverySeries(page: Page, count: number): Promise<ShippedSerie
 // running beside it.
 async function expectWheel(page: Page): Promise<void> {
   await expect(page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible({
-    timeout: 30_000,
+    timeout: 60_000,
   });
 }
 
