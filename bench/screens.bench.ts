@@ -167,7 +167,7 @@ async function measureWheel(browser: Browser, url: string) {
   await page.waitForTimeout(Math.max(0, windowMs - (Date.now() - started)));
   const figures = await stop();
   const centre = (await page.evaluate(
-    `document.querySelector('.tav-series-tile-selected')?.getAttribute('aria-label') ?? ''`,
+    `document.querySelector('.tav-series-tile-selected .tav-series-title')?.textContent ?? ''`,
   )) as string;
   await page.context().close();
   return { ...figures, centre };
