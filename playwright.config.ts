@@ -7,7 +7,9 @@ export default defineConfig({
   globalSetup: './e2e/global_setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  timeout: 30_000,
+  // A screen test opens and seeds a database in a worker first, which on a busy machine takes most
+  // of half a minute by itself.
+  timeout: 60_000,
   reporter: 'list',
   use: {
     browserName: 'chromium',

@@ -3,6 +3,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { tavPwa } from './pwa_config.ts';
+import { appBuildDir, testBuildDir } from './scripts/build_dirs.js';
 
 const shippedDir = path.resolve(import.meta.dirname, 'assets');
 
@@ -63,7 +64,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), shippedAssets(), ...tavPwa()],
   publicDir: false,
   build: {
-    outDir: 'dist',
+    outDir: mode === 'e2e' ? testBuildDir : appBuildDir,
     assetsDir: 'app',
     emptyOutDir: true,
     target: 'es2022',

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { testBuildDir } from '../scripts/build_dirs.js';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.js';
 import { startServer } from '../src/cli/serve.ts';
 import type { DatabaseOpenBenchApi, PageTiming } from './pages/database_open_page.ts';
@@ -118,7 +119,7 @@ async function pageRound(
 export async function benchDatabaseOpenInChromium(runs: number): Promise<BrowserOpenFigures> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-  const server = await startServer({ root: path.join(repo, 'dist'), port: 0 });
+  const server = await startServer({ root: path.join(repo, testBuildDir), port: 0 });
   const url = new URL(benchPage, server.url).href;
   const root = mkdtempSync(path.join(tmpdir(), 'tav-bench-chromium-'));
   const workerStart: number[] = [];

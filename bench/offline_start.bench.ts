@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { testBuildDir } from '../scripts/build_dirs.js';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.js';
 import { startServer } from '../src/cli/serve.ts';
 
@@ -59,7 +60,7 @@ export async function benchOfflineStart(runs = 5): Promise<OfflineStartFigures> 
   let precacheBytes = 0;
   for (let run = 0; run < runs; run++) {
     const dir = mkdtempSync(path.join(tmpdir(), 'tav-offline-bench-'));
-    const server = await startServer({ root: path.join(repo, 'dist'), port: 0 });
+    const server = await startServer({ root: path.join(repo, testBuildDir), port: 0 });
     let serving = true;
     try {
       const online = await launch(dir, executablePath);

@@ -3,7 +3,7 @@
 // a benchmark that cannot run is reported too, and the others still run.
 //
 //   npm run bench            (sets up, builds the app, then runs this)
-//   npx tsx bench/run.ts     (on an existing build in dist/)
+//   npx tsx bench/run.ts     (on an existing test build in dist-test/)
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { benchDatabaseOpen, describeFigures, type DatabaseOpenFigures } from './database_open.bench.ts';

@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { testBuildDir } from '../scripts/build_dirs.js';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.js';
 import { startServer } from '../src/cli/serve.ts';
 
@@ -166,7 +167,7 @@ async function measureWheel(browser: Browser, url: string) {
   await page.waitForTimeout(Math.max(0, windowMs - (Date.now() - started)));
   const figures = await stop();
   const centre = (await page.evaluate(
-    `document.querySelector('.tav-series-tile-selected')?.getAttribute('aria-label') ?? ''`,
+    `document.querySelector('.tav-series-tile-selected .tav-series-title')?.textContent ?? ''`,
   )) as string;
   await page.context().close();
   return { ...figures, centre };
@@ -201,7 +202,7 @@ if (!chromiumPath) throw new Error('No Chromium found: set CHROMIUM_PATH');
 const harnessDir = mkdtempSync(path.join(tmpdir(), 'tav-screens-bench-'));
 await buildHarness(harnessDir);
 const harness = await startServer({ root: harnessDir, port: 0 });
-const app = await startServer({ root: path.join(repo, 'dist'), port: 0 });
+const app = await startServer({ root: path.join(repo, testBuildDir), port: 0 });
 const browser = await chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs] });
 try {
   const harnessUrl = new URL('screens.html', harness.url).href;

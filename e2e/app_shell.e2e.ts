@@ -1,4 +1,5 @@
 import { expect, freezeClock, openApp, openHome, settle, test } from './fixtures.ts';
+import { runClockUntilVisible, serveSeries, shortDrill, tiles } from './screens_content.ts';
 
 test.describe('app shell', () => {
   test('the splash shows the icon for one second, then the home screen replaces it', async ({ page }) => {
@@ -127,5 +128,24 @@ test.describe('app shell', () => {
       return names;
     });
     expect(stored).toEqual([]);
+  });
+
+  test('a start without a coaching peer says so once, at info level, and nothing as an error', async ({
+    page,
+  }) => {
+    const printed: { type: string; text: string }[] = [];
+    page.on('console', (message) => printed.push({ type: message.type(), text: message.text() }));
+    await serveSeries(page, [shortDrill]);
+    await openHome(page);
+    await page.getByRole('button', { name: 'START' }).click();
+    await runClockUntilVisible(page, tiles(page).first());
+    const missing = () =>
+      printed.filter((m) => m.text.includes('Garmin initialize error: MissingPluginError'));
+    await expect.poll(() => missing().length).toBe(1);
+    expect(missing()[0].type).toBe('log');
+    expect(missing()[0].text).toMatch(
+      /\[INFO \] Garmin initialize error: MissingPluginError: No implementation/,
+    );
+    expect(printed.filter((m) => m.type === 'error' || m.type === 'warning')).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { PassThrough } from 'node:stream';
+import { testBuildDir } from '../scripts/build_dirs.js';
 import { runPeer } from '../src/cli/peer_command.ts';
 import { RawClient } from '../src/cli/peer_relay_testing.ts';
 import { startServer, type RunningServer } from '../src/cli/serve.ts';
@@ -16,7 +17,7 @@ const events = 'app.tavwear.coach/garmin_events';
 let server: RunningServer;
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
-  server = await startServer({ root: path.resolve(import.meta.dirname, '..', 'dist'), port: 0 });
+  server = await startServer({ root: path.resolve(import.meta.dirname, '..', testBuildDir), port: 0 });
 });
 test.afterAll(async () => {
   await server.close();

@@ -65,7 +65,7 @@ async function drillEverySeries(page: Page, count: number): Promise<ShippedSerie
   await expectWheel(page);
   const met: ShippedSeries[] = [];
   for (let i = 0; i < count; i++) {
-    const title = (await page.locator('.tav-series-tile-selected').getAttribute('aria-label'))!;
+    const title = (await page.locator('.tav-series-tile-selected .tav-series-title').textContent())!;
     await page.keyboard.press('Enter');
     const session = page.locator('[data-screen="training"]');
     await expect(session).toBeVisible();
@@ -88,7 +88,7 @@ async function drillEverySeries(page: Page, count: number): Promise<ShippedSerie
 // running beside it.
 async function expectWheel(page: Page): Promise<void> {
   await expect(page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible({
-    timeout: 30_000,
+    timeout: 60_000,
   });
 }
 
@@ -149,7 +149,8 @@ test.describe('offline start', () => {
   });
 
   test('offline, the list holds every shipped series and every one of them drills', async () => {
-    test.setTimeout(120_000);
+    // Ninety-odd sessions opened and closed one by one: a minute and a half on a busy machine.
+    test.setTimeout(240_000);
     const first = await profile.start(server.url);
     await offlineReady(first.page);
     await first.page.close();

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, expect, type BrowserContext, type Page } from '@playwright/test';
 import { build, type Plugin } from 'vite';
 import { chromiumArgs } from '../scripts/find_chromium.js';
+import { testBuildDir } from '../scripts/build_dirs.js';
 import { startServer, type RunningServer } from '../src/cli/serve.ts';
 import { precacheNamePrefix } from '../src/watch/service_worker_file.ts';
 import { deviceViewports } from './fixtures.ts';
@@ -20,15 +21,17 @@ export function scratchDir(prefix: string): string {
   return mkdtempSync(path.join(tmpdir(), `tav-${prefix}-`));
 }
 
-// A copy of the built app, so that a rebuild of dist/ while the tests run cannot change a version
+// A copy of the built app, so that a rebuild of the test build while the tests run cannot change a version
 // under test.
-export function snapshotBuild(from = path.join(repoRoot, 'dist')): string {
+export function snapshotBuild(from = path.join(repoRoot, testBuildDir)): string {
   const dir = scratchDir('build');
   cpSync(from, dir, { recursive: true });
   for (const file of ['index.html', 'sw.js', 'manifest.webmanifest'])
     if (!existsSync(path.join(dir, file))) {
       rmSync(dir, { recursive: true, force: true });
-      throw new Error(`The build in ${from} has no ${file}: run npm run build (and let it finish) first`);
+      throw new Error(
+        `The build in ${from} has no ${file}: run npm run build:test (and let it finish) first`,
+      );
     }
   return dir;
 }

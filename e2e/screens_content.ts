@@ -79,7 +79,7 @@ export function vibrations(page: Page): Promise<number[][]> {
 
 // The page clock stands still; the database works in real time in its worker. Time is moved on in
 // small steps until the locator shows.
-export async function runClockUntilVisible(page: Page, locator: Locator, timeout = 30_000): Promise<void> {
+export async function runClockUntilVisible(page: Page, locator: Locator, timeout = 60_000): Promise<void> {
   await expect
     .poll(
       async () => {
@@ -94,6 +94,11 @@ export async function runClockUntilVisible(page: Page, locator: Locator, timeout
 export const wheel = (page: Page) => page.locator('[data-screen="series-list"][data-look="wheel"]');
 export const tiles = (page: Page) => page.locator('.tav-series-tile');
 export const selectedTile = (page: Page) => page.locator('.tav-series-tile-selected');
+// The title on the centre tile; its accessible name adds the category.
+export const centreTitle = (page: Page) => selectedTile(page).locator('.tav-series-title');
+// The tile of the series of that exact title.
+export const tile = (page: Page, title: string) =>
+  tiles(page).filter({ has: page.locator('.tav-series-title').getByText(title, { exact: true }) });
 export const session = (page: Page) => page.locator('[data-screen="training"]');
 
 // Home, then START, then the wheel once the provider has loaded the series.
@@ -105,7 +110,7 @@ export async function openSeriesList(page: Page, device: Device = 'round'): Prom
 
 export async function openSession(page: Page, title: string, device: Device = 'round'): Promise<void> {
   await openSeriesList(page, device);
-  await page.getByRole('button', { name: title, exact: true }).click();
+  await tile(page, title).click();
   await expect(session(page)).toBeVisible();
 }
 

@@ -1,12 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, openHome, settle, test } from './fixtures.ts';
 import {
+  centreTitle,
   openSeriesList,
   recordVibrations,
   runClockUntilVisible,
   selectedTile,
   serveSeries,
   shortDrill,
+  tile,
   tiles,
   vibrations,
   wheel,
@@ -65,7 +67,7 @@ async function notch(page: Page, deltaY: number): Promise<void> {
 }
 
 function tileLook(page: Page, title: string) {
-  return page.getByRole('button', { name: title, exact: true }).evaluate((tile) => {
+  return tile(page, title).evaluate((tile) => {
     const css = getComputedStyle(tile);
     const title = getComputedStyle(tile.querySelector('.tav-series-title')!);
     const category = tile.querySelector('.tav-series-category')!;
@@ -99,7 +101,7 @@ test.describe('the series wheel', () => {
     release();
     await runClockUntilVisible(page, tiles(page).first());
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await expect(selectedTile(page)).toHaveAccessibleName('Series 1');
+    await expect(centreTitle(page)).toHaveText('Series 1');
     // Built before the provider began loading, the screen was an empty wheel for a moment.
     expect(await page.evaluate(() => (window as unknown as { looks: string[] }).looks)).toEqual([
       'wheel',
@@ -155,9 +157,9 @@ test.describe('the series wheel', () => {
     await serveSeries(page, tinted);
     await openSeriesList(page);
     for (const [index, [, color]] of categories.entries()) {
-      const tile = page.getByRole('button', { name: `Series ${index + 1}`, exact: true });
-      await expect(tile).toHaveCount(1);
-      expect(await tile.locator('.tav-series-bar').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      const one = tile(page, `Series ${index + 1}`);
+      await expect(one).toHaveCount(1);
+      expect(await one.locator('.tav-series-bar').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
         color,
       );
       // Bring the next one into view.
@@ -172,23 +174,23 @@ test.describe('the series wheel', () => {
     await serveSeries(page, tinted);
     await openSeriesList(page);
     await notch(page, 100);
-    await expect(selectedTile(page)).toHaveAccessibleName('Series 2');
+    await expect(centreTitle(page)).toHaveText('Series 2');
     expect(await vibrations(page)).toHaveLength(1);
     await notch(page, 100);
     await notch(page, -100);
-    await expect(selectedTile(page)).toHaveAccessibleName('Series 2');
+    await expect(centreTitle(page)).toHaveText('Series 2');
     expect(await vibrations(page)).toHaveLength(3);
     await page.keyboard.press('ArrowDown');
     await page.clock.runFor(400);
-    await expect(selectedTile(page)).toHaveAccessibleName('Series 3');
+    await expect(centreTitle(page)).toHaveText('Series 3');
     await page.evaluate(() =>
       document.dispatchEvent(new CustomEvent('rotarydetent', { detail: { direction: 'CW' } })),
     );
     await page.clock.runFor(400);
-    await expect(selectedTile(page)).toHaveAccessibleName('Series 4');
+    await expect(centreTitle(page)).toHaveText('Series 4');
     await page.keyboard.press('ArrowUp');
     await page.clock.runFor(400);
-    await expect(selectedTile(page)).toHaveAccessibleName('Series 3');
+    await expect(centreTitle(page)).toHaveText('Series 3');
     const clicks = await vibrations(page);
     expect(clicks).toHaveLength(6);
     expect(new Set(clicks.map((c) => c.join()))).toEqual(new Set([clicks[0].join()]));
@@ -211,7 +213,7 @@ test.describe('the series wheel', () => {
     await page.clock.runFor(300);
     await page.mouse.up();
     await page.clock.runFor(700);
-    await expect(selectedTile(page)).toHaveAccessibleName('Series 3');
+    await expect(centreTitle(page)).toHaveText('Series 3');
     expect(await vibrations(page)).toHaveLength(2);
     await settle(page);
     expect((await selectedTile(page).boundingBox())?.y).toBe(227 - 35);
@@ -241,8 +243,56 @@ test.describe('the series wheel', () => {
       await page.clock.runFor(100);
     }
     await page.clock.runFor(400);
-    await expect(selectedTile(page)).toHaveAccessibleName('Drill 21');
+    await expect(centreTitle(page)).toHaveText('Drill 21');
     expect(await tiles(page).count()).toBeLessThanOrEqual(Math.ceil(454 / 70) + 1);
+  });
+
+  test('opens on the series drilled last, after START again and after a reload', async ({ page }) => {
+    // Two starts of the app, each opening its database.
+    test.slow();
+    await serveSeries(page, tinted);
+    await openSeriesList(page);
+    await tile(page, 'Series 3').click();
+    await expect(page.locator('[data-screen="training"]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(centreTitle(page)).toHaveText('Series 3');
+    await settle(page);
+    expect((await selectedTile(page).boundingBox())?.y).toBe(227 - 35);
+
+    await page.reload();
+    await page.clock.runFor(1000);
+    await page.getByRole('button', { name: 'START' }).click();
+    await runClockUntilVisible(page, tiles(page).first());
+    await expect(centreTitle(page)).toHaveText('Series 3');
+  });
+
+  test('opens on the first series when the one drilled last is gone', async ({ page }) => {
+    // Two starts of the app, each opening its database.
+    test.slow();
+    await serveSeries(page, tinted);
+    await openSeriesList(page);
+    await tile(page, 'Series 2').click();
+    await expect(page.locator('[data-screen="training"]')).toBeVisible();
+    // The next version of the shipped series no longer has it.
+    await page.context().unrouteAll();
+    await serveSeries(page, [tinted[0], ...tinted.slice(2)]);
+    await page.reload();
+    await page.clock.runFor(1000);
+    await page.getByRole('button', { name: 'START' }).click();
+    await runClockUntilVisible(page, tiles(page).first());
+    await expect(tile(page, 'Series 2')).toHaveCount(0);
+    await expect(tile(page, 'Series 3')).toHaveCount(1);
+    await expect(centreTitle(page)).toHaveText('Series 1');
+  });
+
+  test('names each tile by its title and its category', async ({ page }) => {
+    await serveSeries(page, tinted);
+    await openSeriesList(page);
+    await expect(selectedTile(page)).toHaveAccessibleName('Series 1, Jun Fan Gung Fu');
+    await expect(page.getByRole('list', { name: 'Series' })).toBeVisible();
   });
 
   test('says so when the start-up failed, and loads the series on retry', async ({ page }) => {
@@ -256,6 +306,6 @@ test.describe('the series wheel', () => {
     await page.context().unroute('**/*.wasm');
     await page.getByRole('button', { name: 'RETRY' }).click();
     await runClockUntilVisible(page, tiles(page).first());
-    await expect(selectedTile(page)).toHaveAccessibleName('Series 1');
+    await expect(centreTitle(page)).toHaveText('Series 1');
   });
 });

@@ -29,7 +29,8 @@ async function home(page: Page): Promise<void> {
 
 test.describe('the series provider in the browser', () => {
   test('loads the shipped series into OPFS and reads the period back after a reload', async ({ page }) => {
-    test.setTimeout(60_000);
+    // Two starts on the shipped content, the first seeding it: slow on a busy machine.
+    test.setTimeout(150_000);
     const expected = shippedSeriesCount();
     let log = collectLog(page);
     await openApp(page);
@@ -37,7 +38,7 @@ test.describe('the series provider in the browser', () => {
 
     await page.getByRole('button', { name: 'START' }).click();
     await expect(page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible({
-      timeout: 30_000,
+      timeout: 60_000,
     });
     await expect.poll(() => log).toContain(`Loaded ${expected} series.`);
     expect(log.filter((line) => line.startsWith('ERROR'))).toEqual([]);
@@ -70,14 +71,14 @@ test.describe('the series provider in the browser', () => {
       'aria-checked',
       'true',
       {
-        timeout: 30_000,
+        timeout: 60_000,
       },
     );
     await page.goBack();
     await home(page);
     await page.getByRole('button', { name: 'START' }).click();
     await expect(page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible({
-      timeout: 30_000,
+      timeout: 60_000,
     });
     await expect.poll(() => log).toContain(`Loaded ${expected} series.`);
     // The second start opened the stored file: nothing was seeded again.

@@ -10,6 +10,7 @@ import {
   serveSeries,
   session,
   shortDrill,
+  tile,
   tiles,
   vibrations,
   type SeriesJson,
@@ -42,7 +43,7 @@ async function openDrill(page: Page, title: string, period?: string, device: 'ro
   } else {
     await openSeriesList(page, device);
   }
-  await page.getByRole('button', { name: title, exact: true }).click();
+  await tile(page, title).click();
   await expect(session(page)).toBeVisible();
 }
 
@@ -166,7 +167,7 @@ test.describe('the training session', () => {
     await tapFace(page);
     await tapFace(page);
     await page.getByRole('button', { name: 'DONE' }).click();
-    await page.getByRole('button', { name: 'Short Drill', exact: true }).click();
+    await tile(page, 'Short Drill').click();
     await expect(moveText(page)).toHaveText('L Jab ↑');
     await expect(toggle(page)).toHaveAttribute('aria-pressed', 'false');
     await expect(chip(page)).toHaveText('1/3');

@@ -35,6 +35,12 @@ try {
   await page.getByRole('radio', { name: '5s', exact: true }).click();
   await page.locator('[role="radio"][aria-checked="true"]', { hasText: /^5s$/ }).waitFor();
   await shoot(page, 'settings');
+  await page.getByRole('button', { name: 'NOTATION KEY' }).click();
+  await page.locator('[data-screen="notation-key"]').waitFor();
+  await shoot(page, 'notation_key');
+  await page.locator('[data-screen="notation-key"]').evaluate((e) => e.scrollTo({ top: 330 }));
+  await shoot(page, 'notation_key_counter');
+  await page.goBack();
   await page.goBack();
 
   await page.getByRole('button', { name: 'START' }).click();
@@ -47,6 +53,17 @@ try {
   await page.locator('[data-screen="training"] canvas').waitFor();
   await page.waitForTimeout(1500);
   await page.screenshot({ path: path.join(out, 'training.png') });
+
+  // A phone held upright: the round frame is drawn smaller, whole, in the middle of the screen. The
+  // database takes one page at a time, so the watch's page goes first.
+  await page.close();
+  const phone = await context.newPage();
+  await phone.setViewportSize({ width: 390, height: 844 });
+  await phone.goto(`${server.url}?device=round`);
+  await phone.getByRole('button', { name: 'START' }).click();
+  await phone.locator('[data-look="wheel"]').waitFor();
+  await phone.waitForTimeout(600);
+  await shoot(phone, 'phone');
 } finally {
   await context.close();
   await server.close();

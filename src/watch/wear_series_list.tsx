@@ -25,7 +25,12 @@ export function WearSeriesList() {
   const isLoading = useSelect(SeriesProvider, (p) => p.isLoading);
   const startupError = useSelect(SeriesProvider, (p) => p.startupError);
 
-  const open = (chosen: TavSeries) => navigator.push(() => <WearTrainingView series={chosen} />);
+  const open = (chosen: TavSeries) => {
+    void provider.rememberLastSeries(chosen.title);
+    navigator.push(() => <WearTrainingView series={chosen} />);
+  };
+  // The wheel opens on the series drilled last; one that is gone leaves it on the first.
+  const remembered = series.findIndex((s) => s.title === provider.lastSeriesTitle);
 
   // A start-up that failed leaves the loading flag raised for good: say so instead of spinning.
   if (startupError !== null && series.length === 0) {
@@ -65,6 +70,7 @@ export function WearSeriesList() {
         diameterRatio={diameterRatio}
         perspective={perspective}
         acceptsKeys={active}
+        initialItem={Math.max(0, remembered)}
         label="Series"
         onSelectedItemChanged={() => hapticFeedback()?.selectionClick()}
         onActivate={(index) => open(series[index])}
@@ -74,6 +80,10 @@ export function WearSeriesList() {
       />
     </div>
   );
+}
+
+export function tileName(series: TavSeries): string {
+  return series.category === '' ? series.title : `${series.title}, ${series.category}`;
 }
 
 function SeriesTile({
@@ -90,7 +100,8 @@ function SeriesTile({
     <div className="tav-series-item">
       <div
         role="button"
-        aria-label={series.title}
+        // The name says what the tile shows, its category included.
+        aria-label={tileName(series)}
         aria-current={selected ? 'true' : undefined}
         className={
           selected ? 'tav-series-tile tav-ripple tav-series-tile-selected' : 'tav-series-tile tav-ripple'

@@ -1,10 +1,13 @@
+import { BookOpen } from 'lucide-react';
 import { useRef } from 'react';
 import { LoggingService } from '../core/services/logging_service.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { CoachSettingsSections } from './coach_settings_sections.tsx';
 import { useRead, useSelect } from './toolkit/change_notifier_provider.tsx';
+import { useNavigator } from './toolkit/navigator.tsx';
 import { useScrollByKeysAndRotary } from './toolkit/scroll_by_keys.ts';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
+import { WearNotationKeyScreen } from './wear_notation_key_screen.tsx';
 import './wear_settings_screen.css';
 
 // The auto-advance periods in whole seconds, 0 meaning off.
@@ -18,6 +21,7 @@ export function choiceLabel(seconds: number): string {
 // and a tap stores a new one without waiting for the store.
 export function WearSettingsScreen() {
   const provider = useRead(SeriesProvider);
+  const navigator = useNavigator();
   const { topInset } = useScreenSize();
   const current = useSelect(SeriesProvider, (p) => p.autoAdvanceSec);
   const screen = useRef<HTMLDivElement>(null);
@@ -52,6 +56,14 @@ export function WearSettingsScreen() {
             );
           })}
         </div>
+        <button
+          type="button"
+          className="tav-settings-link tav-ripple"
+          onClick={() => navigator.push(() => <WearNotationKeyScreen />)}
+        >
+          <BookOpen size={13} aria-hidden />
+          <span>NOTATION KEY</span>
+        </button>
         <CoachSettingsSections />
       </div>
     </div>

@@ -15,11 +15,12 @@ import { _buildActionBubble, displayLinesOf, type ActionBubble } from './move_no
 import { ProgressPainter } from './progress_painter.ts';
 import type { AnimationController } from './toolkit/animation_controller.ts';
 import { useRead, useSelect } from './toolkit/change_notifier_provider.tsx';
-import { useNavigator } from './toolkit/navigator.tsx';
+import { useNavigator, usePageActive } from './toolkit/navigator.tsx';
 import { ScrollController } from './toolkit/scroll_controller.ts';
+import { useTapGesture } from './toolkit/tap_gesture.ts';
 import { frameTicker } from './toolkit/ticker.ts';
 import { cssColor } from './toolkit/color.ts';
-import { useScreenSize } from './toolkit/watch_frame.tsx';
+import { useFrameScale, useScreenSize } from './toolkit/watch_frame.tsx';
 import { createTrainingSession } from './training_session_setup.ts';
 import { BoutChip, WearRestView } from './wear_rest_view.tsx';
 import { _WearTrainingViewState } from './wear_training_view_state.ts';
@@ -60,6 +61,28 @@ export function WearTrainingView({
     }),
   );
   const version = useSyncExternalStore(state.subscribe, state.version, state.version);
+  const active = usePageActive();
+  // A swipe to the right is the way back, as Escape is; only a tap advances or repeats.
+  const gesture = useTapGesture(() => navigator.pop());
+  const { onTap, ...pointerHandlers } = gesture;
+
+  // Keys advance as a tap does: Space, Enter and the right arrow. A focused button keeps its own
+  // Enter and Space, and a held key moves one step, not through the whole series.
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (event.key !== ' ' && event.key !== 'Enter' && event.key !== 'ArrowRight') return;
+      if (event.key !== 'ArrowRight' && event.target instanceof Element && event.target.closest('button'))
+        return;
+      event.preventDefault();
+      if (event.repeat) return;
+      if (state.isFinished) state._repeat();
+      else state._next();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [active, state]);
 
   useEffect(() => {
     state.initState();
@@ -99,7 +122,7 @@ export function WearTrainingView({
 
   if (state.isEmpty) {
     return (
-      <div className="tav-screen tav-training" data-screen="training">
+      <div className="tav-screen tav-training" data-screen="training" {...pointerHandlers}>
         <div className="tav-finished">
           <div className="tav-finished-column">
             <div className="tav-finished-hint">NO MOVES</div>
@@ -139,7 +162,8 @@ export function WearTrainingView({
         className="tav-screen tav-training tav-tappable"
         data-screen="training"
         data-state="finished"
-        onClick={() => state._repeat()}
+        {...pointerHandlers}
+        onClick={onTap(() => state._repeat())}
       >
         <div className="tav-finished">
           <div className="tav-finished-column">
@@ -161,7 +185,8 @@ export function WearTrainingView({
       className="tav-screen tav-training tav-tappable"
       data-screen="training"
       data-state="running"
-      onClick={() => state._next()}
+      {...pointerHandlers}
+      onClick={onTap(() => state._next())}
     >
       {state.advanceAnimation && (
         <ProgressRing animation={state.advanceAnimation} width={width} height={height} />
@@ -234,7 +259,8 @@ const MoveArea = memo(function MoveArea({
   return (
     <div className="tav-move-area" style={{ padding }}>
       <div className="tav-move-scroll" ref={viewportRef} data-testid="move-scroll">
-        <div className="tav-move-wrap" ref={contentRef}>
+        {/* Read out whenever the move changes, without cutting into what is being read. */}
+        <div className="tav-move-wrap" ref={contentRef} aria-live="polite" aria-atomic="true">
           {lines.map((line, index) => (
             <Bubble key={index} bubble={_buildActionBubble(line, lines.length, baseFontSize)} />
           ))}
@@ -244,8 +270,9 @@ const MoveArea = memo(function MoveArea({
   );
 });
 
-// Each token is a text node: series are the user's content and are never read as markup.
-function Bubble({ bubble }: { bubble: ActionBubble }) {
+// Each token is a text node: series are the user's content and are never read as markup. The
+// notation key draws its examples with it too, so they read exactly as in a session.
+export function Bubble({ bubble }: { bubble: ActionBubble }) {
   return (
     <div
       className="tav-bubble"
@@ -281,13 +308,15 @@ function ProgressRing({
   height: number;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const scale = useFrameScale();
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const context = canvas?.getContext('2d');
     if (!canvas || !context) return;
-    // A backing store at the device's pixel density keeps the stroke sharp.
-    const ratio = window.devicePixelRatio || 1;
+    // A backing store at the pixels the ring covers on the display (the device's density times the
+    // frame's scale) keeps the stroke sharp.
+    const ratio = (window.devicePixelRatio || 1) * scale;
     canvas.width = Math.round(width * ratio);
     canvas.height = Math.round(height * ratio);
     let last: ProgressPainter | null = null;
@@ -302,7 +331,7 @@ function ProgressRing({
     paint();
     animation.addListener(paint);
     return () => animation.removeListener(paint);
-  }, [animation, width, height]);
+  }, [animation, width, height, scale]);
 
   return <canvas ref={canvasRef} className="tav-ring" style={{ width, height }} aria-hidden />;
 }

@@ -591,6 +591,33 @@ describe('SeriesProvider auto-advance period', () => {
   });
 });
 
+describe('SeriesProvider last series', () => {
+  it('remembers the series opened last for the next start, without notifying', async () => {
+    const provider = await startUp();
+    expect(provider.lastSeriesTitle).toBeNull();
+    events = [];
+    await provider.rememberLastSeries('Second Drill');
+    expect(provider.lastSeriesTitle).toBe('Second Drill');
+    expect(events).toEqual([]);
+
+    await engine.closeAll();
+    resetServices();
+    const restarted = await startUp();
+    expect(restarted.lastSeriesTitle).toBe('Second Drill');
+    // The period was never chosen: remembering a series stores nothing else.
+    expect(restarted.autoAdvanceSec).toBe(0);
+  });
+
+  it('logs a failed store and keeps the title for this run', async () => {
+    const provider = await startUp();
+    await onFile((database) => database.execute('DROP TABLE settings'));
+    events = [];
+    await expect(provider.rememberLastSeries('Second Drill')).resolves.toBeUndefined();
+    expect(provider.lastSeriesTitle).toBe('Second Drill');
+    expect(events).toEqual([expect.stringMatching(/^log ERROR Error saving last_series_title \| Error: /)]);
+  });
+});
+
 describe('SeriesProvider start-up that fails', () => {
   it.each<[string, (database: SqlDatabase) => Promise<unknown>, boolean, number]>([
     ['the settings read', (database) => database.insert('settings', { key: 'broken', value: null }), true, 0],

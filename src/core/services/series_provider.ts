@@ -112,6 +112,7 @@ export class SeriesProvider extends ChangeNotifier {
   // The settings the user chose before the start-up's read answered: the stored values must not
   // undo them.
   readonly #chosen = new Set<string>();
+  #lastSeriesTitle: string | null = null;
 
   readonly #garminService: ProviderBridge;
   readonly #databaseService: ProviderDatabase;
@@ -232,6 +233,12 @@ export class SeriesProvider extends ChangeNotifier {
     return this.#settingsLoaded;
   }
 
+  // The title of the series drilled last, from the "last_series_title" setting: the wheel opens on it.
+  // A title, not a row id, since the content update gives the system series new rows.
+  get lastSeriesTitle(): string | null {
+    return this.#lastSeriesTitle;
+  }
+
   // The text of the failure that ended the start-up sequence, or null. While it is set the sequence
   // has stopped: a flag still raised means "failed", not "still loading".
   get startupError(): string | null {
@@ -315,6 +322,7 @@ export class SeriesProvider extends ChangeNotifier {
     };
     if (!chosen.has(resumeKey)) this.#resumeText = settings.get(resumeKey) || null;
     this.#settingsLoaded = true;
+    this.#lastSeriesTitle = settings.get('last_series_title') ?? this.#lastSeriesTitle;
 
     // An empty text names no folder, so it counts as absent.
     const storedGallery = settings.get('gallery_path') ?? '';
@@ -386,6 +394,18 @@ export class SeriesProvider extends ChangeNotifier {
       LoggingService.error('Error loading active program', error);
       this.#activeProgress = null;
       this.#activeProgram = null;
+    }
+  }
+
+  // Remembers the series being opened, so the next visit to the wheel starts on it. Nothing on screen
+  // changes with it, so no notification; a failed store is logged and the wheel starts on the first
+  // series next time.
+  async rememberLastSeries(title: string): Promise<void> {
+    this.#lastSeriesTitle = title;
+    try {
+      await this.#databaseService.saveSetting('last_series_title', title);
+    } catch (error) {
+      LoggingService.error('Error saving last_series_title', error);
     }
   }
 

@@ -31,32 +31,68 @@ function isWatchSizedDisplay(): boolean {
   return Math.max(window.innerWidth, window.innerHeight) <= 500;
 }
 
+// Room kept around a drawn frame for its bezel, so the whole watch shows.
+const bezelMargin = 16;
+
+// How much the frame is shrunk to show whole on a display smaller than it (a phone): the screens keep
+// laying out at the frame's own size, and only the drawing is scaled. Never enlarged.
+export function frameScaleFor(
+  viewport: { width: number; height: number },
+  frame: { width: number; height: number },
+): number {
+  const fit = Math.min(
+    (viewport.width - 2 * bezelMargin) / frame.width,
+    (viewport.height - 2 * bezelMargin) / frame.height,
+  );
+  return Math.max(0.1, Math.min(1, fit));
+}
+
+// The factor between the frame's logical pixels and the page's: 1 where the frame is drawn at its
+// size or fills the screen. A canvas multiplies it into its backing store to stay sharp.
+const FrameScaleContext = createContext(1);
+
+export function useFrameScale(): number {
+  return useContext(FrameScaleContext);
+}
+
 function readInset(): number {
   const probe = getComputedStyle(document.documentElement).getPropertyValue('--tav-safe-top');
   const value = Number.parseFloat(probe);
   return Number.isFinite(value) ? value : 0;
 }
 
-// On a desktop the app draws inside a watch-sized frame; on a watch it fills the screen. Every
-// size rule of the screens reads this frame's box, never the window.
+function currentScale(fill: boolean, frame: { width: number; height: number }): number {
+  return fill ? 1 : frameScaleFor({ width: window.innerWidth, height: window.innerHeight }, frame);
+}
+
+// On a desktop the app draws inside a watch-sized frame, shrunk to fit where the window is smaller
+// than the frame; on a watch it fills the screen. Every size rule of the screens reads this frame's
+// box, never the window.
 export function WatchFrame({ children }: { children: ReactNode }) {
   const device = deviceFromLocation(window.location.search);
+  const frameSize = deviceSizes[device];
   const [fill, setFill] = useState(isWatchSizedDisplay);
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<ScreenSize>({ ...deviceSizes[device], topInset: 0 });
+  const [scale, setScale] = useState(() => currentScale(isWatchSizedDisplay(), frameSize));
+  const ref = useRef<HTMLElement>(null);
+  const [size, setSize] = useState<ScreenSize>({ ...frameSize, topInset: 0 });
 
   useLayoutEffect(() => {
-    const onResize = () => setFill(isWatchSizedDisplay());
+    const onResize = () => {
+      const nextFill = isWatchSizedDisplay();
+      setFill(nextFill);
+      setScale(currentScale(nextFill, deviceSizes[device]));
+    };
+    onResize();
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
-  }, []);
+  }, [device]);
 
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // The layout box, not the drawn one: a scaled frame still lays out at its own size.
     const measure = () => {
-      const box = element.getBoundingClientRect();
-      const next = { width: Math.round(box.width), height: Math.round(box.height), topInset: readInset() };
+      const next = { width: element.offsetWidth, height: element.offsetHeight, topInset: readInset() };
       setSize((old) =>
         old.width === next.width && old.height === next.height && old.topInset === next.topInset ? old : next,
       );
@@ -67,17 +103,27 @@ export function WatchFrame({ children }: { children: ReactNode }) {
     return () => observer.disconnect();
   }, [fill]);
 
-  const frameSize = deviceSizes[device];
   return (
     <div className={fill ? 'tav-stage tav-stage-fill' : 'tav-stage'}>
-      <div
+      <main
         ref={ref}
         className={`tav-frame tav-frame-${device}`}
         data-device={device}
-        style={fill ? undefined : { width: frameSize.width, height: frameSize.height }}
+        aria-label="TAV Wear"
+        style={
+          fill
+            ? undefined
+            : {
+                width: frameSize.width,
+                height: frameSize.height,
+                transform: scale === 1 ? undefined : `scale(${scale})`,
+              }
+        }
       >
-        <ScreenSizeContext.Provider value={size}>{children}</ScreenSizeContext.Provider>
-      </div>
+        <FrameScaleContext.Provider value={scale}>
+          <ScreenSizeContext.Provider value={size}>{children}</ScreenSizeContext.Provider>
+        </FrameScaleContext.Provider>
+      </main>
     </div>
   );
 }

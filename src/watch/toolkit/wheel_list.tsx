@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { animateNumber, easeOutCubic } from './animation_controller.ts';
+import { GestureTracker, wheelItems } from './gesture.ts';
 import { frameTicker, type Ticker } from './ticker.ts';
 import { centreIndex, cylinderMatrix, maxOffset, visibleRange, type WheelShape } from './wheel_geometry.ts';
 import './wheel_list.css';
@@ -19,27 +20,31 @@ export interface WheelListProps extends WheelShape {
   readonly renderItem: (index: number, selected: boolean) => ReactNode;
   // Each change of the item at the centre, whatever moved the wheel.
   readonly onSelectedItemChanged?: (index: number) => void;
-  // Enter on the keyboard: the centre item is chosen.
+  // Enter or Space on the keyboard: the centre item is chosen.
   readonly onActivate?: (index: number) => void;
+  // The item centred when the wheel first has items; the first one when absent or out of range.
+  readonly initialItem?: number;
   // Keys and the rotary button reach only the wheel of the page on top.
   readonly acceptsKeys?: boolean;
   readonly ticker?: Ticker;
   readonly label?: string;
 }
 
-// A finger must move this far before a touch becomes a drag instead of a tap.
-const dragSlop = 6;
 // How far ahead a fling is projected before it snaps to an item.
 const flingProjectionMs = 250;
 const stepDurationMs = 200;
-// A mouse notch is about 100 px in Chromium (53 px on some Linux set-ups): half a notch is one step,
-// so a notch is always exactly one item while a trackpad's trickle of small deltas adds up.
-const wheelStepPx = 50;
+// A tile drawn at less than this part of its height (at the wheel's edge, where the cylinder turns
+// it away) is too thin to aim a tap at: a tap on it turns the wheel to it instead of opening it. In a
+// 454 px face the tiles two away from the centre show 37 of their 70 px, and three away 15.
+const sliverFraction = 0.4;
 
 interface Drag {
   readonly pointerId: number;
-  readonly startY: number;
   readonly startOffset: number;
+  // Page pixels per logical pixel of the wheel: a frame drawn smaller than its size moves the finger
+  // less for the same turn.
+  readonly scale: number;
+  readonly gesture: GestureTracker;
   dragging: boolean;
   samples: { t: number; y: number }[];
 }
@@ -59,6 +64,7 @@ export function WheelList({
   renderItem,
   onSelectedItemChanged,
   onActivate,
+  initialItem,
   acceptsKeys = true,
   ticker = frameTicker,
   label,
@@ -76,11 +82,13 @@ export function WheelList({
   const wheelDelta = useRef(0);
   const [range, setRange] = useState({ first: 0, last: 0 });
   const [centre, setCentre] = useState(0);
+  // Whether the wheel has been placed on its first item; once it has had items, it keeps its place.
+  const placedInitial = useRef(false);
 
   const shape = useRef<WheelShape>({ itemExtent, diameterRatio, perspective });
   shape.current = { itemExtent, diameterRatio, perspective };
-  const latest = useRef({ itemCount, onSelectedItemChanged, onActivate, ticker });
-  latest.current = { itemCount, onSelectedItemChanged, onActivate, ticker };
+  const latest = useRef({ itemCount, onSelectedItemChanged, onActivate, initialItem, ticker });
+  latest.current = { itemCount, onSelectedItemChanged, onActivate, initialItem, ticker };
 
   const place = useCallback((index: number, element: HTMLDivElement) => {
     const dy = index * shape.current.itemExtent - offsetRef.current;
@@ -192,11 +200,12 @@ export function WheelList({
     [setOffset, stopAnimation],
   );
 
+  // Quick steps add up: each one starts from the item the running snap heads for.
   const step = useCallback(
-    (direction: 1 | -1) => {
+    (items: number) => {
       const from =
         target.current ?? centreIndex(offsetRef.current, shape.current.itemExtent, latest.current.itemCount);
-      animateToItem(from + direction, stepDurationMs);
+      animateToItem(from + items, stepDurationMs);
     },
     [animateToItem],
   );
@@ -217,8 +226,18 @@ export function WheelList({
     return () => observer.disconnect();
   }, [placeAll, sync]);
 
-  // More or fewer items: keep the offset inside the list and build what came into view.
+  // More or fewer items: keep the offset inside the list and build what came into view. The first
+  // items to arrive put the wheel on its initial item.
   useLayoutEffect(() => {
+    if (!placedInitial.current && itemCount > 0) {
+      placedInitial.current = true;
+      const first = latest.current.initialItem ?? 0;
+      if (Number.isInteger(first) && first > 0 && first < itemCount) {
+        offsetRef.current = first * shape.current.itemExtent;
+        // Centred from the start, not reached by a turn: no click for it.
+        reportedCentre.current = first;
+      }
+    }
     const limit = maxOffset(shape.current.itemExtent, itemCount);
     if (offsetRef.current > limit) {
       stopAnimation();
@@ -244,19 +263,42 @@ export function WheelList({
     if (!viewport) return;
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
+      // Lines and pages count as notches.
       const unit = event.deltaMode === WheelEvent.DOM_DELTA_PIXEL ? 1 : 100;
       wheelDelta.current += event.deltaY * unit;
-      if (Math.abs(wheelDelta.current) >= wheelStepPx) {
-        step(wheelDelta.current > 0 ? 1 : -1);
+      const items = wheelItems(wheelDelta.current);
+      if (items !== 0) {
+        step(items);
         wheelDelta.current = 0;
       }
     };
-    // A click that ends a drag is not a tap on the tile under the finger.
+    // A click that ends a drag or a swipe is not a tap on the tile under the finger; a tap on a tile
+    // too thin to aim at brings it to the centre instead of opening it.
     const onClick = (event: MouseEvent) => {
-      if (!suppressClick.current) return;
-      suppressClick.current = false;
-      event.stopPropagation();
-      event.preventDefault();
+      const stop = () => {
+        event.stopPropagation();
+        event.preventDefault();
+      };
+      if (suppressClick.current) {
+        suppressClick.current = false;
+        stop();
+        return;
+      }
+      const item =
+        event.target instanceof Element ? event.target.closest<HTMLElement>('.tav-wheel-item') : null;
+      if (item === null || !viewport.contains(item)) return;
+      const index = Number(item.dataset.index);
+      const count = latest.current.itemCount;
+      if (index === centreIndex(offsetRef.current, shape.current.itemExtent, count)) return;
+      if (shownHeight(item, viewport) < sliverFraction * shape.current.itemExtent) {
+        stop();
+        animateToItem(index, stepDurationMs * 2);
+        return;
+      }
+      // The tile opens; the wheel quietly centres it beneath, so it shows there on the way back.
+      stopAnimation();
+      reportedCentre.current = index;
+      setOffset(index * shape.current.itemExtent);
     };
     viewport.addEventListener('wheel', onWheel, { passive: false });
     viewport.addEventListener('click', onClick, true);
@@ -264,18 +306,43 @@ export function WheelList({
       viewport.removeEventListener('wheel', onWheel);
       viewport.removeEventListener('click', onClick, true);
     };
-  }, [step]);
+  }, [step, animateToItem, stopAnimation, setOffset]);
 
   useEffect(() => {
     if (!acceptsKeys) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'ArrowDown') step(1);
-      else if (event.key === 'ArrowUp') step(-1);
-      else if (event.key === 'Enter' && latest.current.itemCount > 0)
-        latest.current.onActivate?.(
-          centreIndex(offsetRef.current, shape.current.itemExtent, latest.current.itemCount),
-        );
-      else return;
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const count = latest.current.itemCount;
+      // A page is the items that show whole, less one, so the last of them stays in view.
+      const page = Math.max(1, Math.floor(heightRef.current / shape.current.itemExtent) - 1);
+      switch (event.key) {
+        case 'ArrowDown':
+          step(1);
+          break;
+        case 'ArrowUp':
+          step(-1);
+          break;
+        case 'PageDown':
+          step(page);
+          break;
+        case 'PageUp':
+          step(-page);
+          break;
+        case 'Home':
+          animateToItem(0, stepDurationMs * 2);
+          break;
+        case 'End':
+          animateToItem(count - 1, stepDurationMs * 2);
+          break;
+        case 'Enter':
+        case ' ':
+          // A held key opens once, not again on the page it opened.
+          if (event.repeat || count === 0) break;
+          latest.current.onActivate?.(centreIndex(offsetRef.current, shape.current.itemExtent, count));
+          break;
+        default:
+          return;
+      }
       event.preventDefault();
     };
     // The rotary side button of a watch browser that reports it as detents (CW turns down the list).
@@ -290,16 +357,19 @@ export function WheelList({
       window.removeEventListener('keydown', onKey);
       document.removeEventListener('rotarydetent', onRotary);
     };
-  }, [acceptsKeys, step]);
+  }, [acceptsKeys, step, animateToItem]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.button !== 0 || drag.current) return;
     suppressClick.current = false;
     stopAnimation();
+    const box = event.currentTarget.getBoundingClientRect();
+    const layoutHeight = event.currentTarget.offsetHeight;
     drag.current = {
       pointerId: event.pointerId,
-      startY: event.clientY,
       startOffset: offsetRef.current,
+      scale: layoutHeight > 0 && box.height > 0 ? box.height / layoutHeight : 1,
+      gesture: new GestureTracker(event.clientX, event.clientY),
       dragging: false,
       samples: [{ t: latest.current.ticker.now(), y: event.clientY }],
     };
@@ -308,23 +378,29 @@ export function WheelList({
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
-    const dy = event.clientY - current.startY;
+    current.gesture.move(event.clientX, event.clientY);
+    // A stroke that set off sideways is the back gesture, or nothing: it never turns the wheel.
     if (!current.dragging) {
-      if (Math.abs(dy) < dragSlop) return;
+      if (current.gesture.axis !== 'y') return;
       current.dragging = true;
       // Captured only once it is a drag: a capture from the start would take the click off the tile.
       event.currentTarget.setPointerCapture(event.pointerId);
     }
     current.samples.push({ t: latest.current.ticker.now(), y: event.clientY });
     if (current.samples.length > 8) current.samples.shift();
-    dragTo(current.startOffset - dy);
+    dragTo(current.startOffset - current.gesture.dy / current.scale);
   };
 
   const endDrag = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     drag.current = null;
-    if (!current.dragging) return;
+    current.gesture.move(event.clientX, event.clientY);
+    // Only a tap opens a tile: the click that ends any other stroke is dropped.
+    if (!current.dragging) {
+      suppressClick.current = !cancelled && current.gesture.classify() !== 'tap';
+      return;
+    }
     // The last move lands now, so the snap starts from where the finger let go.
     if (dragFrame.current !== null) {
       cancelDragFrame();
@@ -337,7 +413,7 @@ export function WheelList({
     const recent = current.samples.filter((s) => now - s.t <= 100);
     const first = recent[0] ?? current.samples[current.samples.length - 1];
     const dt = now - first.t;
-    const velocity = cancelled || dt <= 0 ? 0 : -(event.clientY - first.y) / dt;
+    const velocity = cancelled || dt <= 0 ? 0 : -(event.clientY - first.y) / current.scale / dt;
     const projected = offsetRef.current + velocity * flingProjectionMs;
     const item = Math.round(projected / itemExtent);
     const distance = Math.abs(item * itemExtent - offsetRef.current);
@@ -370,6 +446,15 @@ export function WheelList({
       ))}
     </div>
   );
+}
+
+// How much of an item shows inside the wheel's box, in the wheel's own pixels.
+function shownHeight(item: HTMLElement, viewport: HTMLElement): number {
+  const box = item.getBoundingClientRect();
+  const frame = viewport.getBoundingClientRect();
+  const scale = viewport.offsetHeight > 0 ? frame.height / viewport.offsetHeight : 1;
+  const shown = Math.min(box.bottom, frame.bottom) - Math.max(box.top, frame.top);
+  return Math.max(0, shown) / (scale || 1);
 }
 
 // One slot of the wheel. Memoised, so a frame that brings one item into view renders that item alone,

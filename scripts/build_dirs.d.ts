@@ -1,0 +1,2 @@
+export const appBuildDir: string;
+export const testBuildDir: string;
