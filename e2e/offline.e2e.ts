@@ -149,7 +149,8 @@ test.describe('offline start', () => {
   });
 
   test('offline, the list holds every shipped series and every one of them drills', async () => {
-    test.setTimeout(120_000);
+    // A session is opened for each of the 127 shipped series, one after another.
+    test.setTimeout(180_000);
     const first = await profile.start(server.url);
     await offlineReady(first.page);
     await first.page.close();
@@ -166,7 +167,7 @@ test.describe('offline start', () => {
     expect(byTitle(met)).toEqual(byTitle(shipped));
     // The database worker read the engine and all thirty-five shipped files from the cache as well.
     expect(offline.loaded.filter((answer) => /\.wasm$|\/assets\/.*\.json$/.test(answer.url))).toHaveLength(
-      31,
+      36,
     );
     expectAllFromCache(offline);
   });
