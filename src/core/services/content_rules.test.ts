@@ -82,7 +82,7 @@ describe('the series rules', () => {
     [
       'a counter series move without an answer',
       attack('Counters', [hit('Jab')], 'Counter'),
-      'error series "Counters" move 1: in a counter series the move is the partner’s attack and the arrow line your answer, but this move has none',
+      'error series "Counters" move 0: in a counter series the move is the partner’s attack and the arrow line your answer, but this move has none',
     ],
     [
       'a counter series chain that opens with your own move',
@@ -91,12 +91,12 @@ describe('the series rules', () => {
         [chain(hit('Jab'), answered(hit('Cross', 'R'), { name: 'Parry', side: 'L' }))],
         'Counter',
       ),
-      'error series "Beats" move 1: in a counter series a chain opens with the partner’s strike and your answer on its arrow line, but its first link has none',
+      'error series "Beats" move 0: in a counter series a chain opens with the partner’s strike and your answer on its arrow line, but its first link has none',
     ],
     [
       'an attack series chain that ends on the partner’s reaction',
       attack('Reading', [chain(hit('Jab'), answered(hit('Cross', 'R'), { name: 'Pak Sao' }))]),
-      'error series "Reading" move 1: ends on an arrow line, which in a series of type Attack is the partner’s reaction; a later link must answer it',
+      'error series "Reading" move 0: ends on an arrow line, which in a series of type Attack is the partner’s reaction; a later link must answer it',
     ],
     [
       'a drill move that is an attack with its counter',
@@ -105,7 +105,7 @@ describe('the series rules', () => {
         [answered(hit('Roundhouse Kick', 'R', 'M'), { name: 'Shin Block', side: 'L' })],
         'Drill',
       ),
-      'error series "Pads" move 1: ends on an arrow line, which in a series of type Drill is the partner’s reaction; a later link must answer it',
+      'error series "Pads" move 0: ends on an arrow line, which in a series of type Drill is the partner’s reaction; a later link must answer it',
     ],
   ])('reports %s', (_, series, message) => {
     expect(messages(content([series]))).toEqual([message]);
@@ -114,7 +114,7 @@ describe('the series rules', () => {
   it('reports a counter set on a combination, which the notation never shows, at any depth', () => {
     const hidden = { ...combo(hit('Jab'), hit('Cross', 'R')), counter_name: 'Parry' };
     expect(messages(content([attack('Punches', [chain(hidden, hit('Hook'))])]))).toEqual([
-      'error series "Punches" move 1: the counter on "Combination" is never shown, as it sits on a combination or a chain',
+      'error series "Punches" move 0: the counter on "Combination" is never shown, as it sits on a combination or a chain',
     ]);
   });
 

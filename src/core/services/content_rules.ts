@@ -89,11 +89,10 @@ function seriesCategories(glossary: JsonValue): string[] | null {
 function checkArrows(series: JsonMap, report: (message: string) => void): void {
   const isCounter = member(series, 'type') === counterType;
   for (const [index, move] of objects(member(series, 'moves'))) {
-    const where = (message: string): void => report(`move ${index + 1}: ${message}`);
+    const where = (message: string): void => report(`move ${index}: ${message}`);
     for (const hidden of hiddenCounters(move))
       where(`the counter on "${hidden}" is never shown, as it sits on a combination or a chain`);
     const chain = list(move, 'chain_json');
-    const parts = list(move, 'sub_moves_json');
     if (isCounter) {
       const answered = chain.length > 0 ? carriesArrow(chain[0]) : carriesArrow(move);
       if (!answered) {
@@ -107,8 +106,6 @@ function checkArrows(series: JsonMap, report: (message: string) => void): void {
       where(
         `ends on an arrow line, which in a series of type ${String(member(series, 'type') ?? 'Attack')} is the partner’s reaction; a later link must answer it`,
       );
-    } else if (chain.length === 0 && parts.length === 0 && ownCounter(move)) {
-      where('holds an arrow line that nothing answers');
     }
   }
 }
