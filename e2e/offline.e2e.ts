@@ -149,7 +149,7 @@ test.describe('offline start', () => {
   });
 
   test('offline, the list holds every shipped series and every one of them drills', async () => {
-    // A session is opened for each of the 127 shipped series, one after another.
+    // A session is opened for every shipped series (128 of them), one after another.
     test.setTimeout(180_000);
     const first = await profile.start(server.url);
     await offlineReady(first.page);
