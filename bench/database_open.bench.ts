@@ -1,5 +1,5 @@
 // The database open in Node (better-sqlite3), beside its floor measured in the same run: the same final
-// rows bulk-inserted in one transaction next to the engine, plus the digests of the 35 shipped files.
+// rows bulk-inserted in one transaction next to the engine, plus the digests of the 30 shipped files.
 // The first open writes the content twice by design (the creation's seeding, then the update that finds
 // no digest), so its floor is twice the bulk insert; a warm open (files unchanged) is set against one.
 //

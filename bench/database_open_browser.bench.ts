@@ -1,6 +1,6 @@
 // The database open in Chromium (sqlite-wasm on the OPFS SAH pool, in the benchmark page's worker),
 // beside its floor measured in the same worker: the same final rows bulk-inserted in one transaction
-// next to the engine, plus the digests of the 35 shipped files. As in Node, the first open's floor is
+// next to the engine, plus the digests of the 30 shipped files. As in Node, the first open's floor is
 // twice the bulk insert (it writes the content twice by design) and a warm open's is one.
 //
 // Each run starts a browser on a new persistent profile, so OPFS lies on disk: the first page opens a
@@ -42,7 +42,7 @@ export interface BrowserOpenFigures {
   // From the warm-up round, traced: where each open's time goes.
   readonly firstTrace: TracedOpen;
   readonly warmTrace: TracedOpen;
-  // Medians: the 35 shipped files loaded side by side (the server revalidates them), then digested.
+  // Medians: the 30 shipped files loaded side by side (the server revalidates them), then digested.
   readonly loadMs: number;
   readonly digestMs: number;
 }
@@ -225,7 +225,7 @@ export function describeBrowserFigures(figures: BrowserOpenFigures): string {
     `  where the time goes (the warm-up round, traced, so a little slower; files and digests are medians):`,
     describeTrace('first open', figures.firstTrace),
     describeTrace('warm open', figures.warmTrace),
-    `    the 35 shipped files: loading ${figures.loadMs.toFixed(1)} ms, digesting ${figures.digestMs.toFixed(1)} ms`,
+    `    the 30 shipped files: loading ${figures.loadMs.toFixed(1)} ms, digesting ${figures.digestMs.toFixed(1)} ms`,
   ].join('\n');
 }
 

@@ -165,9 +165,9 @@ test.describe('offline start', () => {
     const byTitle = (list: ShippedSeries[]) =>
       [...list].sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : a.moves - b.moves));
     expect(byTitle(met)).toEqual(byTitle(shipped));
-    // The database worker read the engine and all thirty-five shipped files from the cache as well.
+    // The database worker read the engine and all thirty shipped files from the cache as well.
     expect(offline.loaded.filter((answer) => /\.wasm$|\/assets\/.*\.json$/.test(answer.url))).toHaveLength(
-      36,
+      31,
     );
     expectAllFromCache(offline);
   });
@@ -217,7 +217,7 @@ test.describe('offline start', () => {
         ...allShippedPaths,
       ]),
     );
-    expect(allShippedPaths).toHaveLength(35);
+    expect(allShippedPaths).toHaveLength(30);
     // The build's test and benchmark pages stay online.
     expect(cached.filter((file) => file.endsWith('.html'))).toEqual(['index.html']);
     for (const pattern of [

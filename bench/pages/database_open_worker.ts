@@ -23,7 +23,7 @@ export interface TimedOpen {
 
 export interface TimedFiles {
   readonly workerMs: number;
-  // Loading the 35 shipped files side by side, as an open prefetches them, then digesting them.
+  // Loading the 30 shipped files side by side, as an open prefetches them, then digesting them.
   readonly loadMs: number;
   readonly digestMs: number;
 }

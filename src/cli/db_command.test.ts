@@ -45,7 +45,7 @@ it('creates the file under the name given, prints the log and leaves it at versi
   expect(existsSync(path.join(folder, 'tav_notes.db'))).toBe(false);
   const db = await new BetterSqliteEngine(folder).open(file);
   expect(await db.getVersion()).toBe(16);
-  expect((await db.query('settings')).length).toBe(35);
+  expect((await db.query('settings')).length).toBe(30);
   await db.close();
 
   expect(await run('open', file)).toBe(0);

@@ -202,7 +202,7 @@ describe('the service worker registration', () => {
     expect(fake.registration.unregister).toHaveBeenCalledTimes(lines[0]?.startsWith('[WARN ]') ? 1 : 0);
     // The shipped content is what must be there whole: the glossary, the series and the programs.
     for (const files of asked) {
-      expect(files).toHaveLength(35);
+      expect(files).toHaveLength(30);
       expect(files).toContain('assets/tav-glossary.json');
     }
   });

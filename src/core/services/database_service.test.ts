@@ -132,7 +132,7 @@ describe('the first start', () => {
     });
   });
 
-  it('seeds the content once, stores the 35 digests and logs the three updates in order', async () => {
+  it('seeds the content once, stores the 30 digests and logs the three updates in order', async () => {
     await bed.service.database;
     const content = await inspect(async (db) => ({
       glossary: await count(db, 'glossary'),
@@ -142,7 +142,7 @@ describe('the first start', () => {
       days: await count(db, 'program_days'),
       digests: new Map((await db.query('settings')).map((row) => [row.get('key'), row.get('value')])),
     }));
-    expect(content).toMatchObject({ glossary: 7, series: 20, moves: 26, programs: 15, days: 20 });
+    expect(content).toMatchObject({ glossary: 7, series: 17, moves: 23, programs: 13, days: 18 });
     expect(content.digests).toEqual(
       new Map(allShippedPaths.map((asset) => [hashKey(asset), fixtureDigest(asset)])),
     );

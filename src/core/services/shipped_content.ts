@@ -21,9 +21,6 @@ export const seriesAssetPaths: readonly string[] = [
   'assets/tav-series-sinawali-series.json',
   'assets/tav-series-hou-ou-tek.json',
   'assets/tav-series-7-d-placements-kali.json',
-  'assets/tav-series-kali-drills.json',
-  'assets/tav-series-trapping-families.json',
-  'assets/tav-series-boxing-counters.json',
 ];
 
 export const programAssetPaths: readonly string[] = [
@@ -40,8 +37,6 @@ export const programAssetPaths: readonly string[] = [
   'assets/training_programs/3-4-counts-advanced-2-weeks.json',
   'assets/training_programs/3-4-counts-expert-2-weeks.json',
   'assets/training_programs/advanced-combos-45-days.json',
-  'assets/training_programs/kali-foundations-30-days.json',
-  'assets/training_programs/trapping-beginner-2-weeks.json',
 ];
 
 export const allShippedPaths: readonly string[] = [
