@@ -149,7 +149,8 @@ test.describe('offline start', () => {
   });
 
   test('offline, the list holds every shipped series and every one of them drills', async () => {
-    // Ninety-odd sessions opened and closed one by one: a minute and a half on a busy machine.
+    // A session is opened for every shipped series (128 of them), one after another: minutes on a
+    // busy machine.
     test.setTimeout(240_000);
     const first = await profile.start(server.url);
     await offlineReady(first.page);

@@ -45,7 +45,9 @@ describe('tav content check', () => {
     expect(printed).toEqual([
       'WARN  assets/tav-series-ping-chui-lop-sao-gwa-chui.json: series "Ping Chui Lop Sao Gwa Chui" move 0: ' +
         'glossary_id 2 names no glossary entry',
-      `0 errors, 1 warnings in the shipped files of ${assets}`,
+      'WARN  assets/training_programs/2-week-trapping-intensive.json: program "Trapping Intensive" day 1: ' +
+        'drills "Jab" inside a combination before day 2 drills it on its own',
+      `0 errors, 2 warnings in the shipped files of ${assets}`,
     ]);
   });
 
@@ -84,7 +86,9 @@ describe('tav content check', () => {
         'text "2", which must be an integer',
       'ERROR assets/training_programs/basic-hits-2-weeks.json: program "Basic Hits" day 1: "Punchez" names no series',
       'ERROR assets/training_programs/basic-hits-2-weeks.json: program "Basic Hits" day 2: "Kicks" names no series',
-      `10 errors, 2 warnings in the shipped files of ${assets}`,
+      'WARN  assets/training_programs/2-week-trapping-intensive.json: program "Trapping Intensive" day 1: ' +
+        'drills "Jab" inside a combination before day 2 drills it on its own',
+      `10 errors, 3 warnings in the shipped files of ${assets}`,
     ]);
   });
 

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { _getCategoryColor } from './category_color.ts';
 
@@ -20,5 +22,16 @@ describe('_getCategoryColor', () => {
   it('finds a rule text anywhere in the category, even inside another word', () => {
     // "octavia" holds "tav": the rule is a plain substring test, not a word match.
     expect(_getCategoryColor('Octavia drills')).toBe(0xffffab40);
+  });
+});
+
+describe('the shipped series categories', () => {
+  it('each have a colour of their own on the series list', () => {
+    const glossary = JSON.parse(
+      readFileSync(path.join(import.meta.dirname, '../../assets/tav-glossary.json'), 'utf8'),
+    ) as { metadata: { series_categories: string[] } };
+    const categories = glossary.metadata.series_categories;
+    expect(categories.length).toBeGreaterThan(1);
+    expect(new Set(categories.map(_getCategoryColor)).size).toBe(categories.length);
   });
 });

@@ -1,6 +1,7 @@
 import type { SqlExecutor } from '../../platform/sql.ts';
 import type { JsonMap, JsonValue } from '../../utils/json.ts';
 import { describeValue, isInt } from '../../utils/values.ts';
+import { findRuleBreaks } from './content_rules.ts';
 import { buildGlossaryNameMap, glossaryLookupKey } from './glossary_series_seeding.ts';
 import type { GlossaryNameMap } from './glossary_series_seeding.ts';
 import { buildSeriesTitleMap, resolveSeriesTitle } from './program_seeding.ts';
@@ -45,6 +46,7 @@ export async function findSilentDrops(database: SqlExecutor, files: ShippedFiles
       checkProgram(program, titles, (message) => report(`program "${title}" ${message}`));
     }
   }
+  problems.push(...(await findRuleBreaks(files)));
   return problems;
 }
 
