@@ -1,4 +1,4 @@
-import { Dumbbell, Settings } from 'lucide-react';
+import { ChartColumn, Dumbbell, Settings } from 'lucide-react';
 import { unlockAudio } from '../platform/browser/web_audio_player.ts';
 import { appIconPath } from './app_icon.ts';
 import { requestPersistentStorage } from './persistent_storage.ts';
@@ -6,6 +6,7 @@ import { useNavigator } from './toolkit/navigator.tsx';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
 import { WearSeriesList } from './wear_series_list.tsx';
 import { WearSettingsScreen } from './wear_settings_screen.tsx';
+import { WearStatsScreen } from './wear_stats_screen.tsx';
 
 export function WatchScreen() {
   const navigator = useNavigator();
@@ -40,6 +41,14 @@ export function WatchScreen() {
         >
           <Settings size={14} color="#FFFFFFB3" aria-hidden />
           <span>SETTINGS</span>
+        </button>
+        <button
+          type="button"
+          className="tav-pill tav-ripple tav-pill-settings"
+          onClick={() => navigator.push(() => <WearStatsScreen />)}
+        >
+          <ChartColumn size={14} color="#FFFFFFB3" aria-hidden />
+          <span>Stats</span>
         </button>
       </div>
     </div>

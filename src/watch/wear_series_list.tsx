@@ -8,7 +8,7 @@ import { cssColor } from './toolkit/color.ts';
 import { hapticFeedback } from './toolkit/haptic_feedback.ts';
 import { useNavigator, usePageActive } from './toolkit/navigator.tsx';
 import { WheelList } from './toolkit/wheel_list.tsx';
-import { WearTrainingView } from './wear_training_view.tsx';
+import { JournaledTrainingView } from './journaled_training_view.tsx';
 import './wear_series_list.css';
 
 export const itemExtent = 70;
@@ -25,7 +25,7 @@ export function WearSeriesList() {
   const isLoading = useSelect(SeriesProvider, (p) => p.isLoading);
   const startupError = useSelect(SeriesProvider, (p) => p.startupError);
 
-  const open = (chosen: TavSeries) => navigator.push(() => <WearTrainingView series={chosen} />);
+  const open = (chosen: TavSeries) => navigator.push(() => <JournaledTrainingView series={chosen} />);
 
   // A start-up that failed leaves the loading flag raised for good: say so instead of spinning.
   if (startupError !== null && series.length === 0) {

@@ -20,6 +20,7 @@ import { ScrollController } from './toolkit/scroll_controller.ts';
 import { frameTicker } from './toolkit/ticker.ts';
 import { cssColor } from './toolkit/color.ts';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
+import type { TrainingSessionEvent } from './journal_session_recorder.ts';
 import { _WearTrainingViewState } from './wear_training_view_state.ts';
 import './wear_training_view.css';
 
@@ -31,7 +32,14 @@ function wait(ms: number): Promise<void> {
 
 // The screen that drills one series, one move at a time. React renders it on state changes only;
 // the ring draws itself on its canvas from the animation's frames.
-export function WearTrainingView({ series }: { series: TavSeries }) {
+export function WearTrainingView({
+  series,
+  onSessionEvent,
+}: {
+  series: TavSeries;
+  // Told what the session does, for the drill journal; read once, when the screen opens.
+  onSessionEvent?: (event: TrainingSessionEvent) => void;
+}) {
   // Subscribed to the period alone: the timer icon follows the current period, though the session
   // keeps the one it opened with, and no other change of the provider renders the session again.
   const provider = useRead(SeriesProvider);
@@ -47,6 +55,7 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
         ticker: frameTicker,
         scrollController,
         wait,
+        onSessionEvent,
       }),
   );
   const version = useSyncExternalStore(state.subscribe, state.version, state.version);

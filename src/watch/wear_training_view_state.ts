@@ -1,6 +1,8 @@
 import type { Move } from '../core/models/move.ts';
 import type { TavSeries } from '../core/models/series.ts';
 import type { Haptics } from '../core/platform/haptics.ts';
+import type { AdvancedBy } from '../core/services/journal/journal_entry.ts';
+import type { TrainingSessionEvent } from './journal_session_recorder.ts';
 import { _getFullMoveText } from './move_notation.ts';
 import { AnimationController, linear } from './toolkit/animation_controller.ts';
 import type { Scrollable } from './toolkit/scroll_controller.ts';
@@ -15,6 +17,8 @@ export interface TrainingSessionHost {
   readonly ticker: Ticker;
   readonly scrollController: Scrollable;
   readonly wait: (ms: number) => Promise<void>;
+  // Told what the session does (moves shown, passes completed, the close), for the drill journal.
+  readonly onSessionEvent?: (event: TrainingSessionEvent) => void;
 }
 
 export const scrollStartDelayMs = 1000;
@@ -71,6 +75,7 @@ export class _WearTrainingViewState {
   initState(): void {
     this._mounted = true;
     if (this.isEmpty) return;
+    this._host.onSessionEvent?.({ type: 'sessionStarted', mirrored: this.isMirrored });
     // The first build ran before the screen was in place; with the animation made, it builds again
     // with the ring.
     this._setState(() => this._initAnimation());
@@ -78,6 +83,7 @@ export class _WearTrainingViewState {
   }
 
   dispose(): void {
+    if (this._mounted && !this.isEmpty) this._host.onSessionEvent?.({ type: 'sessionEnded' });
     this._mounted = false;
     this._stopAutoScroll();
     this.advanceAnimation?.dispose();
@@ -91,7 +97,7 @@ export class _WearTrainingViewState {
     if (seconds <= 0) return;
     const animation = new AnimationController({ durationMs: seconds * 1000, ticker: this._host.ticker });
     animation.addStatusListener((status) => {
-      if (status === 'completed') this._next();
+      if (status === 'completed') this._next('ring');
     });
     this.advanceAnimation = animation;
     animation.forward();
@@ -101,7 +107,7 @@ export class _WearTrainingViewState {
     return _getFullMoveText(move, this.isMirrored);
   }
 
-  _next(): void {
+  _next(advancedBy: AdvancedBy = 'tap'): void {
     if (!this._mounted || this.isEmpty) return;
     const haptics = this._host.haptics();
     if (this.currentIndex < this.series.moves.length - 1) {
@@ -113,6 +119,12 @@ export class _WearTrainingViewState {
         this._restartAnimation();
       });
       this._addPostFrameCallback(() => this._startAutoScroll());
+      this._host.onSessionEvent?.({
+        type: 'moveShown',
+        moveIndex: this.currentIndex,
+        mirrored: this.isMirrored,
+        advancedBy,
+      });
     } else {
       // The end is felt as a light then a medium impact: one pattern, since a second vibration
       // would cut the first short.
@@ -122,6 +134,11 @@ export class _WearTrainingViewState {
         this.isFinished = true;
         this._stopAutoScroll();
         this.advanceAnimation?.stop();
+      });
+      this._host.onSessionEvent?.({
+        type: 'repeatCompleted',
+        completedRounds: this.completedRounds,
+        advancedBy,
       });
     }
   }
@@ -137,6 +154,7 @@ export class _WearTrainingViewState {
       this._restartAnimation();
     });
     this._addPostFrameCallback(() => this._startAutoScroll());
+    this._host.onSessionEvent?.({ type: 'repeatStarted', mirrored: this.isMirrored });
   }
 
   // Mirroring changes only the text: the move, the ring and the scroll stay where they are.
@@ -145,6 +163,7 @@ export class _WearTrainingViewState {
     this._setState(() => {
       this.isMirrored = !this.isMirrored;
     });
+    this._host.onSessionEvent?.({ type: 'mirrorChanged', mirrored: this.isMirrored });
   }
 
   _startAutoScroll(): void {

@@ -192,6 +192,10 @@ export class DatabaseService implements DatabaseOperations {
   getActiveProgress(): Promise<UserProgramProgress | null> {
     return this._run('getActiveProgress');
   }
+
+  getSeriesIds(): Promise<Map<string, number>> {
+    return this._run('getSeriesIds');
+  }
 }
 
 // A failed open leaves nothing behind it; the failure that ended the open is the one to report, so a
