@@ -44,7 +44,7 @@ export function WatchScreen() {
         </button>
         <button
           type="button"
-          className="tav-pill tav-ripple tav-pill-settings"
+          className="tav-pill tav-ripple tav-pill-stats"
           onClick={() => navigator.push(() => <WearStatsScreen />)}
         >
           <ChartColumn size={14} color="#FFFFFFB3" aria-hidden />
