@@ -48,7 +48,11 @@ async function downloadJournal(journal: JournalService): Promise<void> {
 export function WearStatsScreen() {
   const journal = useRead(JournalService);
   const navigator = useNavigator();
-  const { topInset } = useScreenSize();
+  const { width, height } = useScreenSize();
+  // A round or square face leaves its corners empty: the column starts lower and can scroll its last
+  // rows up to where the face is wide.
+  const face =
+    width === height ? { paddingTop: 36, paddingBottom: 90 } : { paddingTop: 10, paddingBottom: 20 };
   const recent = useSelect(JournalService, (j) => j.recent);
   const series = useSelect(SeriesProvider, (p) => p.series);
   const glossary = useSelect(SeriesProvider, (p) => p.glossary);
@@ -87,7 +91,7 @@ export function WearStatsScreen() {
 
   return (
     <div className="tav-screen tav-stats" data-screen="stats">
-      <div className="tav-stats-column" style={{ paddingTop: topInset > 0 ? 30 : 10 }}>
+      <div className="tav-stats-column" style={face}>
         <div className="tav-stats-title">Stats</div>
         {body}
         {stats !== null && canDownloadFiles() && (
