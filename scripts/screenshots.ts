@@ -12,6 +12,17 @@ async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
+// Taps through the running session to its finished view, then DONE back to the wheel.
+async function drillToEnd(page: Page): Promise<void> {
+  const running = page.locator('[data-screen="training"][data-state="running"]');
+  while (await running.isVisible()) {
+    await page.mouse.click(60, 414);
+    await page.waitForTimeout(250);
+  }
+  await page.getByRole('button', { name: 'DONE' }).click();
+  await page.locator('[data-look="wheel"]').waitFor();
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   await settle(page);
   await page.screenshot({ path: path.join(out, `${name}.png`) });
@@ -53,6 +64,20 @@ try {
   await page.locator('[data-screen="training"] canvas').waitFor();
   await page.waitForTimeout(1500);
   await page.screenshot({ path: path.join(out, 'training.png') });
+
+  // A few sessions in the journal, for the Stats screen.
+  await drillToEnd(page);
+  for (const steps of [2, 5]) {
+    for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(600);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-screen="training"]').waitFor();
+    await drillToEnd(page);
+  }
+  await page.goBack();
+  await page.getByRole('button', { name: 'Stats', exact: true }).click();
+  await page.getByTestId('stats-week').waitFor();
+  await shoot(page, 'stats');
 
   // A phone held upright: the round frame is drawn smaller, whole, in the middle of the screen. The
   // database takes one page at a time, so the watch's page goes first.

@@ -2,6 +2,7 @@ const usage = `Usage:
   tav serve [--port N] [--dir DIR]   serve the built app and the peer relay on 127.0.0.1
   tav db open FILE                   open (create, migrate, update) a database file as the app does
   tav content check [--assets DIR]   seed a scratch database from the shipped files and list every problem
+  tav journal export FILE --out OUT.json   write a drill journal's entries as JSON
   tav peer [--url URL]               a terminal stand-in for the native watch peer`;
 
 export async function main(argv: readonly string[]): Promise<number> {
@@ -13,6 +14,8 @@ export async function main(argv: readonly string[]): Promise<number> {
       return (await import('./db_command.ts')).dbCommand(rest);
     case 'content':
       return (await import('./content_command.ts')).contentCommand(rest);
+    case 'journal':
+      return (await import('./journal_command.ts')).journalCommand(rest);
     case 'peer':
       return (await import('./peer_command.ts')).peerCommand(rest);
     case undefined:

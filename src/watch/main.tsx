@@ -6,9 +6,14 @@ import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hasPlatform, platform } from '../core/platform/platform.ts';
+import type { DatabaseOperationsData } from '../core/services/database/database_operations.ts';
+import type { JournalOperationsData } from '../core/services/journal/journal_operations.ts';
+import { JournalService } from '../core/services/journal_service.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
-import { createDatabaseServiceProxy } from '../platform/browser/database_service_proxy.ts';
+import { databaseServiceProxy } from '../platform/browser/database_service_proxy.ts';
+import { journalProxy } from '../platform/browser/journal_proxy.ts';
 import { unlockSpeech } from '../platform/browser/web_speech_tts.ts';
+import { createDatabaseWorkerClient } from '../platform/browser/worker_client.ts';
 import { installBrowserPlatform } from './install_platform.ts';
 import { registerServiceWorker } from './service_worker_registration.ts';
 import { ChangeNotifierProvider, LazyNotifier } from './toolkit/change_notifier_provider.tsx';
@@ -17,11 +22,15 @@ import { WearTavApp } from './wear_tav_app.tsx';
 
 // The platform goes in before anything can ask for it; the provider is only described here and is
 // built by the first screen that looks it up. Its database lives in a worker beside the engine, so
-// the page's provider talks to it through a proxy.
+// the page's provider talks to it through a proxy. The drill journal's file is served by the same
+// worker; the worker itself starts at the first call of either.
 installBrowserPlatform();
-const seriesProvider = new LazyNotifier(
-  SeriesProvider,
-  () => new SeriesProvider({ databaseService: createDatabaseServiceProxy() }),
+const databaseWorker = createDatabaseWorkerClient<DatabaseOperationsData & JournalOperationsData>();
+const databaseService = databaseServiceProxy(databaseWorker);
+const seriesProvider = new LazyNotifier(SeriesProvider, () => new SeriesProvider({ databaseService }));
+const journal = new LazyNotifier(
+  JournalService,
+  () => new JournalService(journalProxy(databaseWorker), { seriesIds: () => databaseService.getSeriesIds() }),
 );
 
 // Called from the START tap: sound and speech may start only after a gesture of the user's.
@@ -37,7 +46,9 @@ function main(): void {
     <StrictMode>
       <UserGestureProvider value={unlockMedia}>
         <ChangeNotifierProvider notifier={seriesProvider}>
-          <WearTavApp />
+          <ChangeNotifierProvider notifier={journal}>
+            <WearTavApp />
+          </ChangeNotifierProvider>
         </ChangeNotifierProvider>
       </UserGestureProvider>
     </StrictMode>,

@@ -6,7 +6,11 @@ import type { SeriesProvider } from '../core/services/series_provider.ts';
 import { hapticFeedback } from './toolkit/haptic_feedback.ts';
 import type { Scrollable } from './toolkit/scroll_controller.ts';
 import { frameTicker } from './toolkit/ticker.ts';
-import { trainingSessionObservers, type SessionObserver } from './training_session_observers.ts';
+import {
+  trainingSessionObservers,
+  type SessionObserver,
+  type SessionObserverFactory,
+} from './training_session_observers.ts';
 import { _WearTrainingViewState } from './wear_training_view_state.ts';
 
 function wait(ms: number): Promise<void> {
@@ -37,17 +41,20 @@ export function createTrainingSession({
   resumeAt,
   scrollController,
   showNotice,
+  observers = [],
 }: {
   series: TavSeries;
   provider: SeriesProvider;
   resumeAt: ResumeState | null;
   scrollController: Scrollable;
   showNotice: (text: string) => void;
+  // Followers of this opening only (the journal, a program day), beside those of every session.
+  observers?: readonly SessionObserverFactory[];
 }): _WearTrainingViewState {
   const bout = resumeAt !== null ? (resumeAt.bout?.plan ?? null) : boutPlanOf(provider.boutSettings);
   const sides = resumeAt?.sides ?? provider.boutSettings.sides;
   let session: _WearTrainingViewState | null = null;
-  const observers = trainingSessionObservers
+  const followers = [...trainingSessionObservers, ...observers]
     .map((observe) =>
       observe({ series, provider, bout, sides, position: () => session!.position, showNotice }),
     )
@@ -58,7 +65,7 @@ export function createTrainingSession({
     ticker: frameTicker,
     scrollController,
     wait,
-    listeners: observers.map(listenerOf),
+    listeners: followers.map(listenerOf),
     bout: bout === null ? null : { plan: bout, time: boutTime },
     sides,
     resumeAt:

@@ -1,4 +1,4 @@
-import { Dumbbell, Settings } from 'lucide-react';
+import { ChartColumn, Dumbbell, Settings } from 'lucide-react';
 import { appIconPath } from './app_icon.ts';
 import { requestPersistentStorage } from './persistent_storage.ts';
 import { ResumePill } from './resume_pill.tsx';
@@ -7,6 +7,7 @@ import { useUserGesture } from './toolkit/user_gesture.tsx';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
 import { WearSeriesList } from './wear_series_list.tsx';
 import { WearSettingsScreen } from './wear_settings_screen.tsx';
+import { WearStatsScreen } from './wear_stats_screen.tsx';
 
 export function WatchScreen() {
   const navigator = useNavigator();
@@ -44,6 +45,14 @@ export function WatchScreen() {
           <span>SETTINGS</span>
         </button>
         <ResumePill />
+        <button
+          type="button"
+          className="tav-pill tav-ripple tav-pill-stats"
+          onClick={() => navigator.push(() => <WearStatsScreen />)}
+        >
+          <ChartColumn size={14} color="#FFFFFFB3" aria-hidden />
+          <span>Stats</span>
+        </button>
       </div>
     </div>
   );

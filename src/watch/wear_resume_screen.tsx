@@ -4,7 +4,7 @@ import { SeriesProvider } from '../core/services/series_provider.ts';
 import { clearResumeHint } from './resume_hint.ts';
 import { useWatch } from './toolkit/change_notifier_provider.tsx';
 import { useNavigator } from './toolkit/navigator.tsx';
-import { WearTrainingView } from './wear_training_view.tsx';
+import { JournaledTrainingView } from './journaled_training_view.tsx';
 
 // Opens a cut session again once the provider has read the saved position and loaded the series:
 // it takes this page's place with the session, so back returns home. A position that is gone, too
@@ -31,7 +31,7 @@ export function WearResumeScreen() {
   useEffect(() => {
     if (series === null || state === null || opened.current) return;
     opened.current = true;
-    navigator.replace(() => <WearTrainingView series={series} resumeAt={state} />);
+    navigator.replace(() => <JournaledTrainingView series={series} resumeAt={state} />);
   }, [navigator, series, state]);
 
   useEffect(() => {

@@ -8,7 +8,7 @@ import { cssColor } from './toolkit/color.ts';
 import { hapticFeedback } from './toolkit/haptic_feedback.ts';
 import { useNavigator, usePageActive } from './toolkit/navigator.tsx';
 import { WheelList } from './toolkit/wheel_list.tsx';
-import { WearTrainingView } from './wear_training_view.tsx';
+import { JournaledTrainingView } from './journaled_training_view.tsx';
 import './wear_series_list.css';
 
 export const itemExtent = 70;
@@ -27,7 +27,7 @@ export function WearSeriesList() {
 
   const open = (chosen: TavSeries) => {
     void provider.rememberLastSeries(chosen.title);
-    navigator.push(() => <WearTrainingView series={chosen} />);
+    navigator.push(() => <JournaledTrainingView series={chosen} />);
   };
   // The wheel opens on the series drilled last; one that is gone leaves it on the first.
   const remembered = series.findIndex((s) => s.title === provider.lastSeriesTitle);

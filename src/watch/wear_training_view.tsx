@@ -22,6 +22,7 @@ import { frameTicker } from './toolkit/ticker.ts';
 import { cssColor } from './toolkit/color.ts';
 import { useFrameScale, useScreenSize } from './toolkit/watch_frame.tsx';
 import { createTrainingSession } from './training_session_setup.ts';
+import type { SessionObserverFactory } from './training_session_observers.ts';
 import { BoutChip, WearRestView } from './wear_rest_view.tsx';
 import { _WearTrainingViewState } from './wear_training_view_state.ts';
 import './wear_training_view.css';
@@ -35,10 +36,13 @@ const noticeMs = 4000;
 export function WearTrainingView({
   series,
   resumeAt = null,
+  observers,
 }: {
   series: TavSeries;
   // A cut session opened again where it stood.
   resumeAt?: ResumeState | null;
+  // Followers of this opening only (the journal, a program day); read once, when the screen opens.
+  observers?: readonly SessionObserverFactory[];
 }) {
   // Subscribed to the period alone: the timer icon follows the current period, though the session
   // keeps the one it opened with, and no other change of the provider renders the session again.
@@ -53,6 +57,7 @@ export function WearTrainingView({
       series,
       provider,
       resumeAt,
+      observers,
       scrollController,
       showNotice: (text) => {
         setNotice(text);

@@ -250,7 +250,7 @@ export class _WearTrainingViewState {
       haptics?.lightImpact();
       this._setState(() => {
         this.completedRounds += 1;
-        this._emit({ type: 'repeatCompleted', completedRepeats: this.completedRounds });
+        this._emit({ type: 'repeatCompleted', completedRepeats: this.completedRounds, advance });
         this._startPass('loop');
       });
       this._addPostFrameCallback(() => this._startAutoScroll());
@@ -263,7 +263,7 @@ export class _WearTrainingViewState {
         this.isFinished = true;
         this._stopAutoScroll();
         this.advanceAnimation?.stop();
-        this._emit({ type: 'repeatCompleted', completedRepeats: this.completedRounds });
+        this._emit({ type: 'repeatCompleted', completedRepeats: this.completedRounds, advance });
         this._emit({
           type: 'finishedViewReached',
           completedRepeats: this.completedRounds,

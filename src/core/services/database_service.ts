@@ -205,6 +205,10 @@ export class DatabaseService implements DatabaseOperations {
   getActiveProgress(): Promise<UserProgramProgress | null> {
     return this._run('getActiveProgress');
   }
+
+  getSeriesIds(): Promise<Map<string, number>> {
+    return this._run('getSeriesIds');
+  }
 }
 
 // The first read of the file is where one that is no SQLite database at all shows itself.

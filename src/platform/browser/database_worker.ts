@@ -13,13 +13,16 @@
 import { registerPlatform, registration } from '../../core/platform/platform.ts';
 import type { DatabaseOperationsData } from '../../core/services/database/database_operations.ts';
 import { allShippedPaths } from '../../core/services/database/shipped_content.ts';
+import type { JournalOperationsData } from '../../core/services/journal/journal_operations.ts';
 import { databaseServiceHandlers } from './database_service_handlers.ts';
 import { FetchAssetLoader } from './fetch_asset_loader.ts';
 import { HeadStartAssetLoader } from './head_start_asset_loader.ts';
+import { journalHandlers } from './journal_handlers.ts';
 import { SqliteWasmEngine } from './sqlite_wasm_engine.ts';
 import { serveOperations } from './worker_host.ts';
 
-export interface DatabaseWorkerOperations extends DatabaseOperationsData {
+// The drill journal's file is served here too, beside the notes database, on the same engine.
+export interface DatabaseWorkerOperations extends DatabaseOperationsData, JournalOperationsData {
   // The SQLite library version, for the diagnostics and a check that the worker starts.
   engineVersion(): string;
 }
@@ -34,5 +37,6 @@ serveOperations<DatabaseWorkerOperations>(async ({ baseUrl }) => {
   return {
     engineVersion: () => engine.libVersion,
     ...databaseServiceHandlers(),
+    ...journalHandlers(),
   };
 });

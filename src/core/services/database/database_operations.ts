@@ -1,5 +1,6 @@
 import type { SqlExecutor } from '../../platform/sql.ts';
 import * as queries from './database_queries.ts';
+import { readSeriesIds } from './series_id_queries.ts';
 
 // One operation of the database service, in two halves. `read` runs beside the engine and answers with
 // plain data (rows, texts, numbers, Maps), which a worker boundary carries as it is; `build` runs where
@@ -36,6 +37,7 @@ export const databaseOperations = {
   getProgramById: records(queries.readProgramById, queries.buildProgramOrNull),
   getProgramDays: records(queries.readProgramDays, queries.buildProgramDays),
   getActiveProgress: records(queries.readActiveProgress, queries.buildProgressOrNull),
+  getSeriesIds: plain(readSeriesIds),
 };
 
 type Table = typeof databaseOperations;

@@ -36,8 +36,13 @@ export type TrainingSessionEvent =
       readonly round: number | null;
     }
   | { readonly type: 'mirrorToggled'; readonly isMirrored: boolean }
-  // The end of the series was reached: `completedRepeats` is the count the finished view shows.
-  | { readonly type: 'repeatCompleted'; readonly completedRepeats: number }
+  // The end of the series was reached: `completedRepeats` is the count the finished view shows, and
+  // `advance` how its last move was left.
+  | {
+      readonly type: 'repeatCompleted';
+      readonly completedRepeats: number;
+      readonly advance: Extract<MoveAdvance, 'tap' | 'ring' | 'key'>;
+    }
   | { readonly type: 'roundStarted'; readonly round: number; readonly rounds: number; readonly late: boolean }
   | { readonly type: 'roundWarning'; readonly round: number; readonly late: boolean }
   | {

@@ -1,0 +1,244 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BetterSqliteEngine } from '../../../platform/node/better_sqlite_engine.ts';
+import { FaultySqlEngine } from '../../../platform/node/faulty_sql.ts';
+import type { SqlEngine } from '../../platform/sql.ts';
+import { logMessages } from '../database/test_fixtures/database_test_bed.ts';
+import { LoggingService } from '../logging_service.ts';
+import type { JournalMoveShown, JournalSessionStart } from './journal_entry.ts';
+import { JournalDatabase } from './journal_database.ts';
+import { journalExportJson } from './journal_export.ts';
+import { journalFileName, journalMigrations, journalVersion } from './journal_schema.ts';
+
+let folder: string;
+let file: string;
+const opened: JournalDatabase[] = [];
+
+beforeEach(() => {
+  const root = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+  folder = mkdtempSync(path.join(root, 'tav-journal-'));
+  file = path.join(folder, journalFileName);
+  LoggingService.clearForTests();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const journal of opened.splice(0)) await journal.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+// One process of the app: a journal over a fresh connection to the folder.
+function journalOn(engine: SqlEngine = new BetterSqliteEngine(folder)): JournalDatabase {
+  const journal = new JournalDatabase(engine);
+  opened.push(journal);
+  return journal;
+}
+
+const session: JournalSessionStart = {
+  startedAt: '2026-12-14T09:00:00.000Z',
+  seriesId: 4,
+  seriesTitle: 'Six Basic Punches',
+  programId: null,
+  programDay: null,
+};
+
+function shown(moveIndex: number, at: string, extra: Partial<JournalMoveShown> = {}): JournalMoveShown {
+  return {
+    shownAt: at,
+    repeatIndex: 0,
+    moveIndex,
+    text: `L Move ${moveIndex}`,
+    parts: [{ name: `Move ${moveIndex}`, side: 'L' }],
+    mirrored: false,
+    ...extra,
+  };
+}
+
+// A file exactly as the first version of the journal wrote it, with one session in it.
+async function writeFirstVersionFile(): Promise<void> {
+  const database = await new BetterSqliteEngine(folder).open(file);
+  await database.transaction(async (txn) => {
+    for (const statement of journalMigrations[0].statements) await txn.execute(statement);
+    await txn.setVersion(1);
+  });
+  const id = await database.insert('journal_sessions', {
+    started_at: session.startedAt,
+    ended_at: '2026-12-14T09:05:00.000Z',
+    series_id: 4,
+    series_title: 'Six Basic Punches',
+    repeats_completed: 1,
+  });
+  await database.insert('journal_moves', {
+    session_id: id,
+    position: 0,
+    repeat_index: 0,
+    move_index: 0,
+    shown_at: session.startedAt,
+    text: 'R Jab',
+    parts_json: '[{"name":"Jab","side":"R"}]',
+    mirrored: 1,
+    advanced_by: 'ring',
+  });
+  await database.close();
+}
+
+function fileBytes(): Buffer[] {
+  return [file, `${file}-wal`].filter((one) => existsSync(one)).map((one) => readFileSync(one));
+}
+
+describe('the journal file', () => {
+  it('reads back every step of a session in order, a session cut short included', async () => {
+    const journal = journalOn();
+    const first = await journal.journalBeginSession(session, shown(0, '2026-12-14T09:00:00.000Z'));
+    await journal.journalWriteStep(first, {
+      at: '2026-12-14T09:00:04.000Z',
+      left: { position: 0, advancedBy: 'tap' },
+      shown: { position: 1, move: shown(1, '2026-12-14T09:00:04.000Z') },
+    });
+    // The toggle flips the move on screen: its row changes, the time it first showed stays.
+    await journal.journalWriteStep(first, {
+      at: '2026-12-14T09:00:06.000Z',
+      shown: {
+        position: 1,
+        move: shown(1, '2026-12-14T09:00:06.000Z', {
+          mirrored: true,
+          text: 'R Move 1',
+          parts: [{ name: 'Move 1', side: 'R' }],
+        }),
+      },
+    });
+    await journal.journalWriteStep(first, {
+      at: '2026-12-14T09:00:09.000Z',
+      left: { position: 1, advancedBy: 'ring' },
+      repeatsCompleted: 1,
+    });
+    await journal.journalWriteStep(first, { at: '2026-12-14T09:00:12.000Z' });
+    // A second session that never got past its first move, as a crash would leave it.
+    const cut = await journal.journalBeginSession(
+      { ...session, startedAt: '2026-12-14T10:00:00.000Z', programId: 2, programDay: 3 },
+      shown(0, '2026-12-14T10:00:00.000Z'),
+    );
+    await journal.close();
+
+    const entries = await journalOn().journalAllEntries();
+    expect(entries).toEqual([
+      {
+        id: first,
+        startedAt: '2026-12-14T09:00:00.000Z',
+        endedAt: '2026-12-14T09:00:12.000Z',
+        seriesId: 4,
+        seriesTitle: 'Six Basic Punches',
+        programId: null,
+        programDay: null,
+        repeatsCompleted: 1,
+        roundsCompleted: 0,
+        moves: [
+          { position: 0, ...shown(0, '2026-12-14T09:00:00.000Z'), advancedBy: 'tap' },
+          {
+            position: 1,
+            ...shown(1, '2026-12-14T09:00:04.000Z', {
+              mirrored: true,
+              text: 'R Move 1',
+              parts: [{ name: 'Move 1', side: 'R' }],
+            }),
+            advancedBy: 'ring',
+          },
+        ],
+      },
+      expect.objectContaining({
+        id: cut,
+        endedAt: '2026-12-14T10:00:00.000Z',
+        programId: 2,
+        programDay: 3,
+        moves: [{ position: 0, ...shown(0, '2026-12-14T10:00:00.000Z'), advancedBy: null }],
+      }),
+    ]);
+    const exported = JSON.parse(journalExportJson(entries)) as {
+      journal_version: number;
+      entries: { id: number; moves: { advanced_by: string | null; parts: unknown[] }[] }[];
+    };
+    expect(exported.journal_version).toBe(journalVersion);
+    expect(exported.entries.map((entry) => entry.id)).toEqual([first, cut]);
+    expect(exported.entries[0].moves[1]).toMatchObject({
+      advanced_by: 'ring',
+      parts: [{ name: 'Move 1', side: 'R' }],
+    });
+  });
+
+  it('reads a recent window and when each series was last drilled at all', async () => {
+    const journal = journalOn();
+    await journal.journalBeginSession(session, shown(0, session.startedAt));
+    await journal.journalBeginSession(
+      { ...session, startedAt: '2026-12-01T08:00:00.000Z', seriesTitle: 'Kicks' },
+      shown(0, '2026-12-01T08:00:00.000Z'),
+    );
+    const recent = await journal.journalRecent('2026-12-10T00:00:00.000Z');
+    expect(recent.entries.map((entry) => entry.seriesTitle)).toEqual(['Six Basic Punches']);
+    expect(recent.entries[0].moves).toHaveLength(1);
+    expect(recent.lastDrills).toEqual(
+      new Map([
+        ['Kicks', '2026-12-01T08:00:00.000Z'],
+        ['Six Basic Punches', session.startedAt],
+      ]),
+    );
+  });
+
+  it('is created at the current version, and one open serves callers that come while it runs', async () => {
+    const journal = journalOn();
+    const [a, b] = await Promise.all([journal.database, journal.database]);
+    expect(a).toBe(b);
+    expect(await a.getVersion()).toBe(journalVersion);
+    expect(journalVersion).toBe(2);
+  });
+
+  it('upgrades a file of the first version in place, keeping its entries', async () => {
+    await writeFirstVersionFile();
+    const entries = await journalOn().journalAllEntries();
+    expect(entries).toEqual([
+      expect.objectContaining({
+        seriesTitle: 'Six Basic Punches',
+        repeatsCompleted: 1,
+        roundsCompleted: 0,
+        programId: null,
+        programDay: null,
+        moves: [expect.objectContaining({ text: 'R Jab', mirrored: true, advancedBy: 'ring' })],
+      }),
+    ]);
+    expect(logMessages()).toContain('Journal upgraded from version 1 to 2');
+    const database = await opened[0].database;
+    expect(await database.getVersion()).toBe(2);
+  });
+
+  // The upgrade's statements: the version read, BEGIN, the four of the second step, the version and COMMIT.
+  it.for([1, 2, 3, 4, 5, 6, 7, 8])(
+    'changes no byte of a first-version file when the upgrade fails at statement %i, and opens on retry',
+    async (failAt) => {
+      await writeFirstVersionFile();
+      const before = fileBytes();
+      const engine = new FaultySqlEngine(new BetterSqliteEngine(folder), {
+        failAt,
+        rollBack: failAt % 2 === 0,
+      });
+      const faulty = journalOn(engine);
+      await expect(faulty.database).rejects.toThrow(/Cannot open the journal: Injected failure/);
+      expect(engine.injected).toBe(true);
+      expect(fileBytes()).toEqual(before);
+      // The failure cached nothing: the same journal opens at its next access (the faulty engine lets
+      // every statement after the planned one through).
+      expect(await faulty.journalAllEntries()).toHaveLength(1);
+      expect(await (await faulty.database).getVersion()).toBe(journalVersion);
+    },
+  );
+
+  it('refuses a file from a later version and leaves it as it is', async () => {
+    const database = await new BetterSqliteEngine(folder).open(file);
+    await database.setVersion(journalVersion + 1);
+    await database.close();
+    const before = fileBytes();
+    await expect(journalOn().database).rejects.toThrow(/version 3, newer than this app's 2/);
+    expect(fileBytes()).toEqual(before);
+  });
+});

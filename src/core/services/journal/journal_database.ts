@@ -1,0 +1,131 @@
+import { platform } from '../../platform/platform.ts';
+import { databaseFilePath } from '../../platform/sql.ts';
+import type { SqlDatabase, SqlEngine } from '../../platform/sql.ts';
+import type { JournalEntry, JournalMoveShown, JournalSessionStart, JournalStep } from './journal_entry.ts';
+import {
+  journalOperation,
+  type JournalOperationArgs,
+  type JournalOperationData,
+  type JournalOperationName,
+  type JournalOperationRecords,
+  type JournalOperations,
+} from './journal_operations.ts';
+import type { JournalRecent } from './journal_queries.ts';
+import { journalFileName, journalVersion, migrateJournal } from './journal_schema.ts';
+import { LoggingService } from '../logging_service.ts';
+
+// The owner of the journal file, "tav_journal.db", beside the notes database and under the same rules:
+// the creation or the upgrade runs in one exclusive transaction, so a failed open leaves the file as it
+// found it; nothing is cached after a failure and the next access opens again. A file written by a
+// later version of the app is refused, never rewritten: its entries are the user's.
+export class JournalDatabase implements JournalOperations {
+  private static _instance: JournalDatabase | null = null;
+  private _database: SqlDatabase | null = null;
+  private _opening: Promise<SqlDatabase> | null = null;
+
+  constructor(
+    private readonly _engine: SqlEngine,
+    private readonly _fileName: string = journalFileName,
+  ) {}
+
+  static get instance(): JournalDatabase {
+    return (JournalDatabase._instance ??= new JournalDatabase(platform('sql')));
+  }
+
+  static resetForTests(): void {
+    JournalDatabase._instance = null;
+  }
+
+  get database(): Promise<SqlDatabase> {
+    if (this._database !== null) return Promise.resolve(this._database);
+    if (this._opening !== null) return this._opening;
+    const opening = this._open().then(
+      (database) => {
+        if (this._opening === opening) {
+          this._database = database;
+          this._opening = null;
+        }
+        return database;
+      },
+      (error: unknown) => {
+        if (this._opening === opening) this._opening = null;
+        throw error;
+      },
+    );
+    this._opening = opening;
+    return opening;
+  }
+
+  // For the tools, which end their process: closes the handle if one is open.
+  async close(): Promise<void> {
+    const database = this._database;
+    this._database = null;
+    await database?.close();
+  }
+
+  private async _open(): Promise<SqlDatabase> {
+    const path = databaseFilePath(await this._engine.databasesPath(), this._fileName);
+    LoggingService.info(`Opening the journal at ${path}`);
+    const database = await this._engine.open(path);
+    try {
+      const storedVersion = await database.getVersion();
+      if (storedVersion > journalVersion) {
+        throw new Error(
+          `The journal ${path} is at version ${storedVersion}, newer than this app's ${journalVersion}; ` +
+            'it was left as it is',
+        );
+      }
+      if (storedVersion < journalVersion) {
+        await database.transaction(
+          async (txn) => {
+            await migrateJournal(txn, storedVersion);
+            await txn.setVersion(journalVersion);
+          },
+          { exclusive: true },
+        );
+        if (storedVersion > 0)
+          LoggingService.info(`Journal upgraded from version ${storedVersion} to ${journalVersion}`);
+      }
+    } catch (error) {
+      try {
+        await database.close();
+      } catch (closing) {
+        console.error(`Closing the journal after a failed open failed too: ${String(closing)}`);
+      }
+      throw new Error(`Cannot open the journal: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
+    }
+    return database;
+  }
+
+  async readData<K extends JournalOperationName>(
+    name: K,
+    ...args: JournalOperationArgs<K>
+  ): Promise<JournalOperationData<K>> {
+    return journalOperation(name).read(await this.database, ...args);
+  }
+
+  private async _run<K extends JournalOperationName>(
+    name: K,
+    ...args: JournalOperationArgs<K>
+  ): Promise<JournalOperationRecords<K>> {
+    return journalOperation(name).build(await this.readData(name, ...args));
+  }
+
+  journalBeginSession(session: JournalSessionStart, firstMove: JournalMoveShown): Promise<number> {
+    return this._run('journalBeginSession', session, firstMove);
+  }
+
+  journalWriteStep(sessionId: number, step: JournalStep): Promise<void> {
+    return this._run('journalWriteStep', sessionId, step);
+  }
+
+  journalAllEntries(): Promise<JournalEntry[]> {
+    return this._run('journalAllEntries');
+  }
+
+  journalRecent(since: string): Promise<JournalRecent> {
+    return this._run('journalRecent', since);
+  }
+}

@@ -1,0 +1,33 @@
+import { encodeJson } from '../../utils/json.ts';
+import type { JournalEntry } from './journal_entry.ts';
+import { journalVersion } from './journal_schema.ts';
+
+// The journal as one JSON document, entries in the order the sessions started, keys as the file's
+// columns name them. The same text is what `tav journal export` writes and what the Stats screen
+// offers as a download.
+export function journalExportJson(entries: readonly JournalEntry[]): string {
+  return encodeJson({
+    journal_version: journalVersion,
+    entries: entries.map((entry) => ({
+      id: entry.id,
+      started_at: entry.startedAt,
+      ended_at: entry.endedAt,
+      series_id: entry.seriesId,
+      series_title: entry.seriesTitle,
+      program_id: entry.programId,
+      program_day: entry.programDay,
+      repeats_completed: entry.repeatsCompleted,
+      rounds_completed: entry.roundsCompleted,
+      moves: entry.moves.map((move) => ({
+        position: move.position,
+        repeat_index: move.repeatIndex,
+        move_index: move.moveIndex,
+        shown_at: move.shownAt,
+        text: move.text,
+        mirrored: move.mirrored,
+        advanced_by: move.advancedBy,
+        parts: move.parts.map((part) => ({ name: part.name, side: part.side })),
+      })),
+    })),
+  });
+}

@@ -1,0 +1,195 @@
+import type { SqlDatabase, SqlExecutor, SqlRow } from '../../platform/sql.ts';
+import { decodeJson, encodeJson } from '../../utils/json.ts';
+import { asInt, asIntOrNull, asText, asTextOrNull, isList, isMap } from '../../utils/values.ts';
+import type {
+  AdvancedBy,
+  DrilledPart,
+  JournalEntry,
+  JournalMove,
+  JournalMoveShown,
+  JournalSessionStart,
+  JournalStep,
+} from './journal_entry.ts';
+
+// The journal's rows as they cross a worker: plain rows, built into entries where the caller is.
+export interface JournalRows {
+  readonly sessions: readonly SqlRow[];
+  readonly moves: readonly SqlRow[];
+}
+
+// What the Stats screen reads: the sessions of a recent window, and when each series was last drilled
+// at all (the tie-break of the next drill reaches further back than any window).
+export interface JournalRecentRows extends JournalRows {
+  readonly lastDrills: readonly SqlRow[];
+}
+
+export interface JournalRecent {
+  readonly entries: readonly JournalEntry[];
+  // By series title, the name the library and the programs know a series by; ids change when the
+  // shipped content is rewritten.
+  readonly lastDrills: ReadonlyMap<string, string>;
+}
+
+function partsText(move: JournalMoveShown): string {
+  return encodeJson(move.parts.map((part) => ({ name: part.name, side: part.side })));
+}
+
+function insertMove(database: SqlExecutor, sessionId: number, position: number, move: JournalMoveShown) {
+  return database.insert('journal_moves', {
+    session_id: sessionId,
+    position,
+    repeat_index: move.repeatIndex,
+    move_index: move.moveIndex,
+    shown_at: move.shownAt,
+    text: move.text,
+    parts_json: partsText(move),
+    mirrored: move.mirrored ? 1 : 0,
+    advanced_by: null,
+  });
+}
+
+// A move shown again at the same place (its sides flipped by the toggle) keeps its row and the time it
+// first showed; any other is appended.
+async function showMove(database: SqlExecutor, sessionId: number, position: number, move: JournalMoveShown) {
+  const changed = await database.update(
+    'journal_moves',
+    { text: move.text, parts_json: partsText(move), mirrored: move.mirrored ? 1 : 0 },
+    { where: 'session_id = ? AND position = ?', whereArgs: [sessionId, position] },
+  );
+  if (changed === 0) await insertMove(database, sessionId, position, move);
+}
+
+// The session's row and its first move in one transaction: a session is in the journal with what it
+// showed, or not at all.
+export async function beginSession(
+  database: SqlDatabase,
+  session: JournalSessionStart,
+  firstMove: JournalMoveShown,
+): Promise<number> {
+  return database.transaction(async (txn) => {
+    const id = await txn.insert('journal_sessions', {
+      started_at: session.startedAt,
+      ended_at: session.startedAt,
+      series_id: session.seriesId,
+      series_title: session.seriesTitle,
+      program_id: session.programId,
+      program_day: session.programDay,
+      repeats_completed: 0,
+      rounds_completed: 0,
+    });
+    await insertMove(txn, id, 0, firstMove);
+    return id;
+  });
+}
+
+// One step of a running session, appended in one transaction, so a crash cuts at most this step.
+export async function writeStep(database: SqlDatabase, sessionId: number, step: JournalStep): Promise<void> {
+  await database.transaction(async (txn) => {
+    if (step.left !== undefined) {
+      await txn.update(
+        'journal_moves',
+        { advanced_by: step.left.advancedBy },
+        { where: 'session_id = ? AND position = ?', whereArgs: [sessionId, step.left.position] },
+      );
+    }
+    if (step.shown !== undefined) await showMove(txn, sessionId, step.shown.position, step.shown.move);
+    const session: Record<string, string | number> = { ended_at: step.at };
+    if (step.repeatsCompleted !== undefined) session.repeats_completed = step.repeatsCompleted;
+    if (step.roundsCompleted !== undefined) session.rounds_completed = step.roundsCompleted;
+    await txn.update('journal_sessions', session, { where: 'id = ?', whereArgs: [sessionId] });
+  });
+}
+
+async function readEntryRows(database: SqlExecutor, since: string | null): Promise<JournalRows> {
+  const window = since === null ? {} : { where: 'started_at >= ?', whereArgs: [since] };
+  const sessions = await database.query('journal_sessions', { ...window, orderBy: 'started_at, id' });
+  const moves =
+    since === null
+      ? await database.query('journal_moves', { orderBy: 'session_id, position' })
+      : await database.rawQuery(
+          `SELECT m.* FROM journal_moves m JOIN journal_sessions s ON s.id = m.session_id
+           WHERE s.started_at >= ? ORDER BY m.session_id, m.position`,
+          [since],
+        );
+  return { sessions, moves };
+}
+
+// Every entry, in the order the sessions started: what the export writes.
+export function readAllEntries(database: SqlExecutor): Promise<JournalRows> {
+  return readEntryRows(database, null);
+}
+
+export async function readRecent(database: SqlExecutor, since: string): Promise<JournalRecentRows> {
+  const rows = await readEntryRows(database, since);
+  const lastDrills = await database.rawQuery(
+    'SELECT series_title, MAX(started_at) AS last_drill FROM journal_sessions GROUP BY series_title',
+  );
+  return { ...rows, lastDrills };
+}
+
+// A parts list that does not read back is shown as no names rather than failing the whole journal:
+// the move's text and its place still count.
+function decodeParts(text: string): DrilledPart[] {
+  try {
+    const decoded = decodeJson(text);
+    if (!isList(decoded)) return [];
+    return decoded.flatMap((element) => {
+      if (!isMap(element)) return [];
+      const name = element.get('name');
+      const side = element.get('side');
+      return typeof name === 'string' && typeof side === 'string' ? [{ name, side }] : [];
+    });
+  } catch (error) {
+    console.log(`Error parsing parts_json: ${String(error)}`);
+    return [];
+  }
+}
+
+function advancedBy(value: string | null): AdvancedBy | null {
+  return value === 'tap' || value === 'ring' ? value : null;
+}
+
+function buildMove(row: SqlRow): JournalMove {
+  return {
+    position: asInt(row, 'position'),
+    repeatIndex: asInt(row, 'repeat_index'),
+    moveIndex: asInt(row, 'move_index'),
+    shownAt: asText(row, 'shown_at'),
+    text: asText(row, 'text'),
+    parts: decodeParts(asText(row, 'parts_json')),
+    mirrored: asInt(row, 'mirrored') === 1,
+    advancedBy: advancedBy(asTextOrNull(row, 'advanced_by')),
+  };
+}
+
+export function buildEntries(rows: JournalRows): JournalEntry[] {
+  const movesBySession = new Map<number, JournalMove[]>();
+  for (const row of rows.moves) {
+    const sessionId = asInt(row, 'session_id');
+    let list = movesBySession.get(sessionId);
+    if (list === undefined) movesBySession.set(sessionId, (list = []));
+    list.push(buildMove(row));
+  }
+  return rows.sessions.map((row) => {
+    const id = asInt(row, 'id');
+    const startedAt = asText(row, 'started_at');
+    return {
+      id,
+      startedAt,
+      endedAt: asTextOrNull(row, 'ended_at') ?? startedAt,
+      seriesId: asIntOrNull(row, 'series_id'),
+      seriesTitle: asText(row, 'series_title'),
+      programId: asIntOrNull(row, 'program_id'),
+      programDay: asIntOrNull(row, 'program_day'),
+      repeatsCompleted: asInt(row, 'repeats_completed'),
+      roundsCompleted: asInt(row, 'rounds_completed'),
+      moves: movesBySession.get(id) ?? [],
+    };
+  });
+}
+
+export function buildRecent(rows: JournalRecentRows): JournalRecent {
+  const lastDrills = new Map<string, string>();
+  for (const row of rows.lastDrills) lastDrills.set(asText(row, 'series_title'), asText(row, 'last_drill'));
+  return { entries: buildEntries(rows), lastDrills };
+}
