@@ -5,7 +5,9 @@ import '@fontsource/roboto/latin-900.css';
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ProgramProgressStore } from '../core/services/programs/program_progress_store.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
+import { TrainingProgramService } from '../core/services/training_program_service.ts';
 import { createDatabaseServiceProxy } from '../platform/browser/database_service_proxy.ts';
 import { installBrowserPlatform } from './install_platform.ts';
 import { registerServiceWorker } from './service_worker_registration.ts';
@@ -16,9 +18,17 @@ import { WearTavApp } from './wear_tav_app.tsx';
 // built by the first screen that looks it up. Its database lives in a worker beside the engine, so
 // the page's provider talks to it through a proxy.
 installBrowserPlatform();
-const seriesProvider = new LazyNotifier(
-  SeriesProvider,
-  () => new SeriesProvider({ databaseService: createDatabaseServiceProxy() }),
+// One proxy, so one worker and one connection, serves every part of the page. It starts the worker
+// at its first call, not here.
+const databaseService = createDatabaseServiceProxy();
+const seriesProvider = new LazyNotifier(SeriesProvider, () => new SeriesProvider({ databaseService }));
+// The program screens' state: each step is written, then the provider reads the active program again.
+const programProgress = new LazyNotifier(
+  ProgramProgressStore,
+  () =>
+    new ProgramProgressStore(new TrainingProgramService(databaseService), () =>
+      seriesProvider.value.loadActiveProgram(),
+    ),
 );
 
 function main(): void {
@@ -27,7 +37,9 @@ function main(): void {
   createRoot(root).render(
     <StrictMode>
       <ChangeNotifierProvider notifier={seriesProvider}>
-        <WearTavApp />
+        <ChangeNotifierProvider notifier={programProgress}>
+          <WearTavApp />
+        </ChangeNotifierProvider>
       </ChangeNotifierProvider>
     </StrictMode>,
   );

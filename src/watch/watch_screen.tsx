@@ -1,9 +1,10 @@
-import { Dumbbell, Settings } from 'lucide-react';
+import { CalendarDays, Dumbbell, Settings } from 'lucide-react';
 import { unlockAudio } from '../platform/browser/web_audio_player.ts';
 import { appIconPath } from './app_icon.ts';
 import { requestPersistentStorage } from './persistent_storage.ts';
 import { useNavigator } from './toolkit/navigator.tsx';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
+import { WearProgramList } from './wear_program_list.tsx';
 import { WearSeriesList } from './wear_series_list.tsx';
 import { WearSettingsScreen } from './wear_settings_screen.tsx';
 
@@ -40,6 +41,15 @@ export function WatchScreen() {
         >
           <Settings size={14} color="#FFFFFFB3" aria-hidden />
           <span>SETTINGS</span>
+        </button>
+        <button
+          type="button"
+          aria-label="Programs"
+          className="tav-pill tav-ripple tav-pill-settings"
+          onClick={() => navigator.push(() => <WearProgramList />)}
+        >
+          <CalendarDays size={14} color="#FFFFFFB3" aria-hidden />
+          <span>PROGRAMS</span>
         </button>
       </div>
     </div>

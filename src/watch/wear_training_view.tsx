@@ -31,7 +31,14 @@ function wait(ms: number): Promise<void> {
 
 // The screen that drills one series, one move at a time. React renders it on state changes only;
 // the ring draws itself on its canvas from the animation's frames.
-export function WearTrainingView({ series }: { series: TavSeries }) {
+// `onFinishedView` hears each time the finished view comes up (once per round drilled to its end).
+export function WearTrainingView({
+  series,
+  onFinishedView,
+}: {
+  series: TavSeries;
+  onFinishedView?: () => void;
+}) {
   // Subscribed to the period alone: the timer icon follows the current period, though the session
   // keeps the one it opened with, and no other change of the provider renders the session again.
   const provider = useRead(SeriesProvider);
@@ -68,6 +75,13 @@ export function WearTrainingView({ series }: { series: TavSeries }) {
       live = false;
     };
   }, [state, version]);
+
+  const finished = state.isFinished;
+  const finishedListener = useRef(onFinishedView);
+  finishedListener.current = onFinishedView;
+  useEffect(() => {
+    if (finished) finishedListener.current?.();
+  }, [finished]);
 
   const square = width === height;
   const done = (event: ReactMouseEvent) => {

@@ -25,6 +25,8 @@ export interface WheelListProps extends WheelShape {
   readonly acceptsKeys?: boolean;
   readonly ticker?: Ticker;
   readonly label?: string;
+  // The item at the centre when the wheel first shows; later changes are not followed.
+  readonly initialItem?: number;
 }
 
 // A finger must move this far before a touch becomes a drag instead of a tap.
@@ -62,20 +64,21 @@ export function WheelList({
   acceptsKeys = true,
   ticker = frameTicker,
   label,
+  initialItem = 0,
 }: WheelListProps) {
   const viewportRef = useRef<HTMLDivElement>(null);
-  const offsetRef = useRef(0);
+  const offsetRef = useRef(Math.max(0, initialItem) * itemExtent);
   const heightRef = useRef(0);
   const items = useRef(new Map<number, HTMLDivElement>());
   const animation = useRef<{ cancel(): void } | null>(null);
   // The item a running snap heads for, so quick notches add up instead of restarting from the middle.
   const target = useRef<number | null>(null);
-  const reportedCentre = useRef(0);
+  const reportedCentre = useRef(Math.max(0, initialItem));
   const drag = useRef<Drag | null>(null);
   const suppressClick = useRef(false);
   const wheelDelta = useRef(0);
   const [range, setRange] = useState({ first: 0, last: 0 });
-  const [centre, setCentre] = useState(0);
+  const [centre, setCentre] = useState(Math.max(0, initialItem));
 
   const shape = useRef<WheelShape>({ itemExtent, diameterRatio, perspective });
   shape.current = { itemExtent, diameterRatio, perspective };
