@@ -57,6 +57,8 @@ export function WearProgramList() {
   return (
     <div className="tav-screen tav-programs" data-screen="program-list" data-look="wheel">
       <WheelList
+        // The program just started comes first: back on the list, the wheel shows it in the middle.
+        key={first?.id ?? 'none'}
         itemCount={ordered.length}
         itemExtent={itemExtent}
         diameterRatio={diameterRatio}
