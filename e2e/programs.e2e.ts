@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { moveSpan } from '../src/core/services/programs/item_range.ts';
 import { expect, openApp, test } from './fixtures.ts';
-import { session } from './screens_content.ts';
+import { programAssetPaths } from '../src/core/services/database/shipped_content.ts';
+import { serveSeries, session, shortDrill } from './screens_content.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -104,6 +105,71 @@ test.describe('programs on the watch', () => {
     await expect(page.locator('[data-day="1"]')).toHaveAttribute('data-done', 'true');
     await expect(page.locator('[data-day="2"]')).toHaveAttribute('aria-current', 'true');
   });
+});
+
+// One small program in place of the shipped ones: a rest day, then a day of two moves of the
+// short drill.
+async function serveTinyPlan(page: Page): Promise<void> {
+  await serveSeries(page, [shortDrill]);
+  const plan = [
+    {
+      title: 'Tiny Plan',
+      description: 'A rest, then two moves.',
+      duration_days: 2,
+      days: [
+        { day_number: 1, is_rest_day: 1 },
+        { day_number: 2, series_ids: ['Short Drill'], assignments: [{ title: 'Short Drill', range: '2-3' }] },
+      ],
+    },
+  ];
+  for (const [index, file] of programAssetPaths.entries()) {
+    const body = index === 0 ? JSON.stringify(plan) : '[]';
+    await page
+      .context()
+      .route(`**/${file}`, (route) => route.fulfill({ contentType: 'application/json', body }));
+  }
+}
+
+test('pauses and resumes a program, rests a day, drills the last one and says the program is done', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await serveTinyPlan(page);
+  await openPrograms(page);
+  await expect(centred(page)).toHaveAttribute('aria-label', 'Tiny Plan');
+  await expect(centred(page)).toContainText('2 days');
+  await centred(page).click();
+  await page.getByRole('button', { name: 'START PROGRAM' }).click();
+  await page.getByRole('button', { name: 'PAUSE' }).click();
+  await page.getByRole('button', { name: 'RESUME' }).click();
+  await expect(page.getByRole('button', { name: 'PAUSE' })).toBeVisible();
+
+  await page.locator('[data-day="1"]').click();
+  await expect(page.locator('[data-screen="program-day"]')).toContainText('Rest');
+  await page.getByRole('button', { name: 'REST DONE' }).click();
+  await expect(page.getByRole('status')).toHaveText(/DAY DONE/);
+  await page.goBack();
+  await expect(page.locator('[data-day="2"]')).toHaveAttribute('aria-current', 'true');
+  await expect(page.locator('[data-day="1"]')).toHaveAttribute('data-done', 'true');
+
+  await page.locator('[data-day="2"]').click();
+  await page.getByRole('button', { name: 'Short Drill, moves 2-3' }).click();
+  // Moves 2 and 3 of the drill: the cross first.
+  await expect(page.locator('.tav-training-chip')).toHaveText('1/2');
+  await expect(page.locator('.tav-move-wrap')).toContainText('Cross');
+  await tapFace(page);
+  await tapFace(page);
+  await page.getByRole('button', { name: 'DONE' }).click();
+  await expect(page.locator('[data-screen="program-finished"]')).toContainText('PROGRAM COMPLETE');
+  await page.getByRole('button', { name: 'DONE' }).click();
+  await expect(page.getByRole('button', { name: 'START PROGRAM' })).toBeVisible();
+  await expect(page.locator('[data-day="2"]')).toHaveAttribute('data-done', 'true');
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Programs', exact: true }).click();
+  await expect(programList(page)).toBeVisible({ timeout: 30_000 });
+  await expect(centred(page)).not.toHaveAttribute('data-active', 'true');
+  await expect(centred(page)).toContainText('2 days');
 });
 
 function escape(text: string): string {
