@@ -41,10 +41,11 @@ test.describe('app shell', () => {
       const list = page.locator('.tav-home-list');
       const box = await list.boundingBox();
       const badge = await page.locator('.tav-home-badge').boundingBox();
-      const settings = await page.locator('.tav-pill-settings').boundingBox();
-      expect(box && badge && settings).toBeTruthy();
+      // The padding lies below whichever pill comes last.
+      const last = await page.locator('.tav-home-list > :last-child').boundingBox();
+      expect(box && badge && last).toBeTruthy();
       expect(Math.round(badge!.y - box!.y)).toBe(padding);
-      expect(Math.round(box!.y + box!.height - (settings!.y + settings!.height))).toBe(padding);
+      expect(Math.round(box!.y + box!.height - (last!.y + last!.height))).toBe(padding);
     });
   }
 
