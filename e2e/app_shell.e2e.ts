@@ -42,7 +42,8 @@ test.describe('app shell', () => {
       const list = page.locator('.tav-home-list');
       const box = await list.boundingBox();
       const badge = await page.locator('.tav-home-badge').boundingBox();
-      const last = await page.locator('.tav-pill').last().boundingBox();
+      // The padding lies below whichever pill comes last.
+      const last = await page.locator('.tav-home-list > :last-child').boundingBox();
       expect(box && badge && last).toBeTruthy();
       expect(Math.round(badge!.y - box!.y)).toBe(padding);
       expect(Math.round(box!.y + box!.height - (last!.y + last!.height))).toBe(padding);

@@ -79,6 +79,35 @@ try {
   await page.getByTestId('stats-week').waitFor();
   await shoot(page, 'stats');
 
+  // Programs: one started and its first day half drilled, so the pictures show where it stands.
+  await page.goto(`${server.url}?device=round`);
+  await page.locator('[data-screen="home"]').waitFor();
+  await page.getByRole('button', { name: 'Programs', exact: true }).click();
+  await page.locator('[data-screen="program-list"][data-look="wheel"]').waitFor();
+  const centred = page.locator('[data-screen="program-list"] [aria-current="true"]');
+  for (let i = 0; i < 20 && (await centred.getAttribute('aria-label')) !== 'Basic Hits (2 Weeks)'; i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(250);
+  }
+  await centred.click();
+  await page.getByRole('button', { name: 'START PROGRAM' }).click();
+  await page.getByRole('button', { name: 'PAUSE' }).waitFor();
+  await page.locator('[data-day="1"]').click();
+  await page.locator('[data-screen="program-day"]').waitFor();
+  await page.locator('.tav-assignment').first().click();
+  const chip = await page.locator('.tav-training-chip').textContent();
+  const moves = Number(chip?.split('/')[1]);
+  for (let i = 0; i < moves; i++) await page.mouse.click(60, 414);
+  await page.getByRole('button', { name: 'DONE' }).click();
+  await page.locator('.tav-assignment[data-done="true"]').waitFor();
+  await shoot(page, 'program_day');
+  await page.goBack();
+  await page.getByRole('button', { name: 'PAUSE' }).waitFor();
+  await shoot(page, 'program');
+  await page.goBack();
+  await page.locator('[data-screen="program-list"] [data-active="true"]').waitFor();
+  await shoot(page, 'program_list');
+
   // A phone held upright: the round frame is drawn smaller, whole, in the middle of the screen. The
   // database takes one page at a time, so the watch's page goes first.
   await page.close();

@@ -9,7 +9,9 @@ import { hasPlatform, platform } from '../core/platform/platform.ts';
 import type { DatabaseOperationsData } from '../core/services/database/database_operations.ts';
 import type { JournalOperationsData } from '../core/services/journal/journal_operations.ts';
 import { JournalService } from '../core/services/journal_service.ts';
+import { ProgramProgressStore } from '../core/services/programs/program_progress_store.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
+import { TrainingProgramService } from '../core/services/training_program_service.ts';
 import { databaseServiceProxy } from '../platform/browser/database_service_proxy.ts';
 import { journalProxy } from '../platform/browser/journal_proxy.ts';
 import { unlockSpeech } from '../platform/browser/web_speech_tts.ts';
@@ -32,6 +34,14 @@ const journal = new LazyNotifier(
   JournalService,
   () => new JournalService(journalProxy(databaseWorker), { seriesIds: () => databaseService.getSeriesIds() }),
 );
+// The program screens' state: each step is written, then the provider reads the active program again.
+const programProgress = new LazyNotifier(
+  ProgramProgressStore,
+  () =>
+    new ProgramProgressStore(new TrainingProgramService(databaseService), () =>
+      seriesProvider.value.loadActiveProgram(),
+    ),
+);
 
 // Called from the START tap: sound and speech may start only after a gesture of the user's.
 function unlockMedia(): void {
@@ -47,7 +57,9 @@ function main(): void {
       <UserGestureProvider value={unlockMedia}>
         <ChangeNotifierProvider notifier={seriesProvider}>
           <ChangeNotifierProvider notifier={journal}>
-            <WearTavApp />
+            <ChangeNotifierProvider notifier={programProgress}>
+              <WearTavApp />
+            </ChangeNotifierProvider>
           </ChangeNotifierProvider>
         </ChangeNotifierProvider>
       </UserGestureProvider>

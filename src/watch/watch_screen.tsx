@@ -1,10 +1,11 @@
-import { ChartColumn, Dumbbell, Settings } from 'lucide-react';
+import { CalendarDays, ChartColumn, Dumbbell, Settings } from 'lucide-react';
 import { appIconPath } from './app_icon.ts';
 import { requestPersistentStorage } from './persistent_storage.ts';
 import { ResumePill } from './resume_pill.tsx';
 import { useNavigator } from './toolkit/navigator.tsx';
 import { useUserGesture } from './toolkit/user_gesture.tsx';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
+import { WearProgramList } from './wear_program_list.tsx';
 import { WearSeriesList } from './wear_series_list.tsx';
 import { WearSettingsScreen } from './wear_settings_screen.tsx';
 import { WearStatsScreen } from './wear_stats_screen.tsx';
@@ -45,6 +46,15 @@ export function WatchScreen() {
           <span>SETTINGS</span>
         </button>
         <ResumePill />
+        <button
+          type="button"
+          aria-label="Programs"
+          className="tav-pill tav-ripple tav-pill-settings"
+          onClick={() => navigator.push(() => <WearProgramList />)}
+        >
+          <CalendarDays size={14} color="#FFFFFFB3" aria-hidden />
+          <span>PROGRAMS</span>
+        </button>
         <button
           type="button"
           className="tav-pill tav-ripple tav-pill-stats"

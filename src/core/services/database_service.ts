@@ -206,6 +206,36 @@ export class DatabaseService implements DatabaseOperations {
     return this._run('getActiveProgress');
   }
 
+  getProgramProgresses(): Promise<UserProgramProgress[]> {
+    return this._run('getProgramProgresses');
+  }
+
+  getProgramSeries(programId: number): Promise<Map<number, TavSeries>> {
+    return this._run('getProgramSeries', programId);
+  }
+
+  startProgram(programId: number, now: string): Promise<UserProgramProgress> {
+    return this._run('startProgram', programId, now);
+  }
+
+  pauseProgram(progressId: number): Promise<UserProgramProgress> {
+    return this._run('pauseProgram', progressId);
+  }
+
+  completeProgramAssignment(
+    progressId: number,
+    dayNumber: number,
+    seriesId: number,
+    seconds: number,
+    now: string,
+  ): Promise<UserProgramProgress> {
+    return this._run('completeProgramAssignment', progressId, dayNumber, seriesId, seconds, now);
+  }
+
+  completeProgramDay(progressId: number, dayNumber: number, now: string): Promise<UserProgramProgress> {
+    return this._run('completeProgramDay', progressId, dayNumber, now);
+  }
+
   getSeriesIds(): Promise<Map<string, number>> {
     return this._run('getSeriesIds');
   }

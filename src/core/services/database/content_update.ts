@@ -3,6 +3,7 @@ import { md5Hex } from '../../utils/md5.ts';
 import { asInt, asTextOrNull } from '../../utils/values.ts';
 import { seedGlossary, seedSeries } from './glossary_series_seeding.ts';
 import { LoggingService } from '../logging_service.ts';
+import { remapProgressSeries, readSystemSeriesTitles } from './program_progress_remap.ts';
 import { seedTrainingPrograms } from './program_seeding.ts';
 import { glossaryAssetPath, hashKey, programAssetPaths, seriesAssetPaths } from './shipped_content.ts';
 import type { ShippedFiles } from './shipped_content.ts';
@@ -67,6 +68,7 @@ export async function checkAndUpdateSystemData(database: SqlDatabase, files: Shi
       const rows = await txn.query('series', { columns: ['id'], where: 'is_system = 1' });
       // Integers read back from the table, so the list cannot carry anything but digits and commas.
       const ids = rows.map((row) => asInt(row, 'id')).join(',');
+      const oldTitles = await readSystemSeriesTitles(txn);
       if (ids !== '') {
         await txn.delete('series_moves', { where: `series_id IN (${ids})` });
         await txn.delete('series', { where: `id IN (${ids})` });
@@ -79,6 +81,7 @@ export async function checkAndUpdateSystemData(database: SqlDatabase, files: Shi
         whereArgs: programAssetPaths.map(hashKey),
       });
       await seedSeries(txn, files);
+      await remapProgressSeries(txn, oldTitles);
       for (const [index, path] of seriesAssetPaths.entries()) {
         await saveStoredHash(txn, hashKey(path), series.digests[index]);
       }

@@ -1,25 +1,26 @@
-import type { SqlExecutor } from '../../platform/sql.ts';
+import type { SqlDatabase } from '../../platform/sql.ts';
 import * as queries from './database_queries.ts';
 import { readSeriesIds } from './series_id_queries.ts';
+import * as progress from './program_progress_queries.ts';
 
-// One operation of the database service, in two halves. `read` runs beside the engine and answers with
-// plain data (rows, texts, numbers, Maps), which a worker boundary carries as it is; `build` runs where
+// One operation of the database service, in two halves. `read` runs beside the engine (on the open
+// database, so that a write that must be whole can take a transaction) and answers with plain data (rows, texts, numbers, Maps), which a worker boundary carries as it is; `build` runs where
 // the caller is and makes the records of that data. So in the browser the records are built once, on
 // the page, and in Node the service runs both halves in one go.
 export interface DatabaseOperation<A extends readonly unknown[], D, R> {
-  readonly read: (database: SqlExecutor, ...args: A) => Promise<D>;
+  readonly read: (database: SqlDatabase, ...args: A) => Promise<D>;
   readonly build: (data: D) => R;
 }
 
 // An operation whose data is already what the caller gets.
 function plain<A extends readonly unknown[], D>(
-  read: (database: SqlExecutor, ...args: A) => Promise<D>,
+  read: (database: SqlDatabase, ...args: A) => Promise<D>,
 ): DatabaseOperation<A, D, D> {
   return { read, build: (data) => data };
 }
 
 function records<A extends readonly unknown[], D, R>(
-  read: (database: SqlExecutor, ...args: A) => Promise<D>,
+  read: (database: SqlDatabase, ...args: A) => Promise<D>,
   build: (data: D) => R,
 ): DatabaseOperation<A, D, R> {
   return { read, build };
@@ -38,6 +39,12 @@ export const databaseOperations = {
   getProgramDays: records(queries.readProgramDays, queries.buildProgramDays),
   getActiveProgress: records(queries.readActiveProgress, queries.buildProgressOrNull),
   getSeriesIds: plain(readSeriesIds),
+  getProgramProgresses: records(progress.readProgramProgresses, progress.buildProgresses),
+  getProgramSeries: records(progress.readProgramSeries, progress.buildProgramSeries),
+  startProgram: records(progress.startProgram, progress.buildProgress),
+  pauseProgram: records(progress.pauseProgram, progress.buildProgress),
+  completeProgramAssignment: records(progress.completeProgramAssignment, progress.buildProgress),
+  completeProgramDay: records(progress.completeProgramDay, progress.buildProgress),
 };
 
 type Table = typeof databaseOperations;

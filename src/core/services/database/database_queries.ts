@@ -45,10 +45,17 @@ const seriesColumns: ReadonlyArray<readonly [string, string]> = [
   ['series_moves.position', 'position'],
 ];
 
-export const seriesQuery =
-  `SELECT ${seriesColumns.map(([column, alias]) => `${column} AS ${alias}`).join(', ')} ` +
-  'FROM series LEFT JOIN series_moves ON series.id = series_moves.series_id ' +
-  'ORDER BY series.id ASC, series_moves.position ASC';
+// The series query, for some series only when `condition` (on the joined tables) is given.
+export function seriesQueryWhere(condition: string | null): string {
+  return (
+    `SELECT ${seriesColumns.map(([column, alias]) => `${column} AS ${alias}`).join(', ')} ` +
+    'FROM series LEFT JOIN series_moves ON series.id = series_moves.series_id ' +
+    (condition === null ? '' : `WHERE ${condition} `) +
+    'ORDER BY series.id ASC, series_moves.position ASC'
+  );
+}
+
+export const seriesQuery = seriesQueryWhere(null);
 
 // One list column of a row; malformed content is logged and costs the list, never the move. The log
 // line keeps its fixed form; the debug console also says which series and move hold the content,
@@ -88,7 +95,11 @@ export interface SeriesRows {
 }
 
 export async function readAllSeries(database: SqlExecutor): Promise<SeriesRows[]> {
-  const rows = await database.rawQuery(seriesQuery);
+  return foldSeriesRows(await database.rawQuery(seriesQuery));
+}
+
+// The joined rows of the series query, one fold per series in the order of the rows.
+export function foldSeriesRows(rows: readonly SqlRow[]): SeriesRows[] {
   const folds = new Map<number, { readonly series: SqlRow; readonly moves: SqlRow[] }>();
   for (const row of rows) {
     const seriesId = asInt(row, 's_id');
