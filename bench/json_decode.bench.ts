@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { allShippedPaths } from '../src/core/services/shipped_content.ts';
+import { allShippedPaths } from '../src/core/services/database/shipped_content.ts';
 import { decodeJson } from '../src/core/utils/json.ts';
 
 export interface JsonDecodeFigures {

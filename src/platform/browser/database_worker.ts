@@ -17,7 +17,11 @@ import { databaseServiceHandlers } from './database_service_handlers.ts';
 import { FetchAssetLoader } from './fetch_asset_loader.ts';
 import { HeadStartAssetLoader } from './head_start_asset_loader.ts';
 import { SqliteWasmEngine } from './sqlite_wasm_engine.ts';
+import { traceSpan } from './start_trace.ts';
 import { serveOperations } from './worker_host.ts';
+
+// From the worker's creation to its script running: the fetch and the compile of this bundle.
+traceSpan('worker script', 0);
 
 export interface DatabaseWorkerOperations extends DatabaseOperationsData {
   // The SQLite library version, for the diagnostics and a check that the worker starts.

@@ -5,6 +5,7 @@ import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../../core/platfo
 import { SqlEngineError } from '../../core/platform/sql.ts';
 import { Real, isReal } from '../../core/utils/real.ts';
 import { integerValue, SyncSqlDatabase, type SyncSqlDriver } from '../sync_sql_database.ts';
+import { traceSpan } from './start_trace.ts';
 
 const statementCacheSize = 64;
 
@@ -24,6 +25,7 @@ function isHeldElsewhere(error: unknown): boolean {
 class SqliteWasmDriver implements SyncSqlDriver {
   private readonly _statements = new Map<string, PreparedStatement>();
   private readonly _pointer: number;
+  private _transactionStart = 0;
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
@@ -34,6 +36,8 @@ class SqliteWasmDriver implements SyncSqlDriver {
 
   all(sql: string, args: readonly SqlValue[]): SqlRow[] {
     const capi = this._sqlite3.capi;
+    const ownCommit = !this.inTransaction();
+    const start = ownCommit ? performance.now() : 0;
     const pointer = this._bind(sql, args);
     const rows: SqlRow[] = [];
     try {
@@ -50,6 +54,7 @@ class SqliteWasmDriver implements SyncSqlDriver {
       }
     } finally {
       this._release(pointer);
+      if (ownCommit) traceSpan('statement, own commit', start);
     }
     return rows;
   }
@@ -59,6 +64,8 @@ class SqliteWasmDriver implements SyncSqlDriver {
     args: readonly SqlValue[],
   ): { readonly changes: number; readonly lastInsertRowid: number } {
     const capi = this._sqlite3.capi;
+    const ownCommit = !this.inTransaction();
+    const start = ownCommit ? performance.now() : 0;
     const pointer = this._bind(sql, args);
     try {
       let rc = capi.sqlite3_step(pointer);
@@ -66,6 +73,7 @@ class SqliteWasmDriver implements SyncSqlDriver {
       if (rc !== capi.SQLITE_DONE) throw this._failure();
     } finally {
       this._release(pointer);
+      if (ownCommit) traceSpan('statement, own commit', start);
     }
     return {
       changes: capi.sqlite3_changes(this._pointer),
@@ -74,10 +82,18 @@ class SqliteWasmDriver implements SyncSqlDriver {
   }
 
   exec(sql: string): void {
+    const start = performance.now();
     try {
       this._db.exec(sql);
     } catch (error) {
       throw this._wrap(error);
+    } finally {
+      // A transaction runs from its BEGIN to its COMMIT or ROLLBACK, which is where its writes land.
+      if (sql.startsWith('BEGIN')) this._transactionStart = start;
+      else if (sql === 'COMMIT' || sql === 'ROLLBACK') {
+        traceSpan(`transaction, ${sql.toLowerCase()} itself`, start);
+        traceSpan('transaction', this._transactionStart);
+      }
     }
   }
 
@@ -208,8 +224,13 @@ export class SqliteWasmEngine implements SqlEngine {
   // Fetches and compiles the wasm. Kept apart from the pool, so that a failure here is the worker's
   // start-up failure and the pool can be retried while another tab holds it.
   static async load(): Promise<SqliteWasmEngine> {
+    const start = performance.now();
     const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
-    return new SqliteWasmEngine(await sqlite3InitModule());
+    traceSpan('engine script', start);
+    const compiling = performance.now();
+    const sqlite3 = await sqlite3InitModule();
+    traceSpan('engine wasm', compiling);
+    return new SqliteWasmEngine(sqlite3);
   }
 
   get libVersion(): string {
@@ -224,10 +245,13 @@ export class SqliteWasmEngine implements SqlEngine {
   async open(path: string): Promise<SqlDatabase> {
     let db: Database;
     try {
-      db =
-        path === ':memory:'
-          ? new this._sqlite3.oo1.DB(':memory:', 'c')
-          : new (await this._installPool()).OpfsSAHPoolDb(path);
+      if (path === ':memory:') db = new this._sqlite3.oo1.DB(':memory:', 'c');
+      else {
+        const pool = await this._installPool();
+        const start = performance.now();
+        db = new pool.OpfsSAHPoolDb(path);
+        traceSpan('file open', start);
+      }
     } catch (error) {
       if (error instanceof SqlEngineError) throw error;
       throw new SqlEngineError(`Cannot open the database ${path}: ${String(error)}`, 'SQLITE_CANTOPEN', {
@@ -261,6 +285,7 @@ export class SqliteWasmEngine implements SqlEngine {
   }
 
   private _installPool(): Promise<SAHPoolUtil> {
+    const start = performance.now();
     this._pool ??= this._sqlite3
       .installOpfsSAHPoolVfs({
         // The default removes the whole pool, and with it the user's data, when the install fails,
@@ -287,7 +312,8 @@ export class SqliteWasmEngine implements SqlEngine {
             cause: error,
           },
         );
-      });
+      })
+      .finally(() => traceSpan('pool install', start));
     return this._pool;
   }
 }

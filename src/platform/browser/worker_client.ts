@@ -1,4 +1,5 @@
 import { LoggingService } from '../../core/services/logging_service.ts';
+import { traceSpan } from './start_trace.ts';
 import {
   decodeError,
   decodeValue,
@@ -29,6 +30,7 @@ interface Pending {
 export class WorkerClient<T extends WorkerOperations<T>> {
   private _worker: WorkerLike | null = null;
   private _ready = false;
+  private _startedAt = 0;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
 
@@ -50,8 +52,15 @@ export class WorkerClient<T extends WorkerOperations<T>> {
       return Promise.reject(error);
     }
     const id = this._nextId++;
+    const start = performance.now();
     return new Promise<OperationResult<T, K>>((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this._pending.set(id, {
+        resolve: (value) => {
+          traceSpan(`call ${operation}`, start);
+          resolve(value as OperationResult<T, K>);
+        },
+        reject,
+      });
       try {
         worker.postMessage({
           type: 'call',
@@ -76,6 +85,7 @@ export class WorkerClient<T extends WorkerOperations<T>> {
     const worker = this._createWorker();
     this._worker = worker;
     this._ready = false;
+    this._startedAt = performance.now();
     worker.addEventListener('message', (event) => {
       if (this._worker === worker) this._receive((event as MessageEvent<WorkerToPage>).data);
     });
@@ -106,6 +116,7 @@ export class WorkerClient<T extends WorkerOperations<T>> {
         break;
       case 'ready':
         this._ready = true;
+        traceSpan('worker start', this._startedAt);
         break;
       case 'startFailed':
         // The same class as in the worker, so that an engine failure still reads as one.
