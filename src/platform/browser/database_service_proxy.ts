@@ -6,7 +6,7 @@ import {
   type DatabaseOperationsData,
 } from '../../core/services/database/database_operations.ts';
 import { traced } from './start_trace.ts';
-import type { OperationArgs, OperationResult } from './worker_protocol.ts';
+import type { OperationArgs, OperationResult, WorkerStartContext } from './worker_protocol.ts';
 import { createDatabaseWorkerClient } from './worker_client.ts';
 
 // The part of a worker client the proxy uses.
@@ -39,6 +39,7 @@ export function databaseServiceProxy(channel: DatabaseServiceChannel): DatabaseO
 }
 
 // The page's one proxy over the app's database worker, which must serve databaseServiceHandlers().
-export function createDatabaseServiceProxy(): DatabaseOperations {
-  return databaseServiceProxy(createDatabaseWorkerClient<DatabaseOperationsData>());
+// `context` gives what the worker's start is handed (see createDatabaseWorkerClient).
+export function createDatabaseServiceProxy(context?: () => WorkerStartContext): DatabaseOperations {
+  return databaseServiceProxy(createDatabaseWorkerClient<DatabaseOperationsData>(context));
 }

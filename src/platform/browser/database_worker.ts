@@ -28,12 +28,12 @@ export interface DatabaseWorkerOperations extends DatabaseOperationsData {
   engineVersion(): string;
 }
 
-serveOperations<DatabaseWorkerOperations>(async ({ baseUrl }) => {
-  // The first call of the page opens the database, which reads every shipped file: fetch them while
-  // the engine loads.
+serveOperations<DatabaseWorkerOperations>(async ({ baseUrl, wasmModule, files }) => {
+  // The first call of the page opens the database, which reads every shipped file: fetch the ones the
+  // page did not bring while the engine loads.
   const assets = new HeadStartAssetLoader(new FetchAssetLoader(baseUrl));
-  assets.startLoading(allShippedPaths);
-  const engine = await SqliteWasmEngine.load();
+  assets.startLoading(allShippedPaths, files);
+  const engine = await SqliteWasmEngine.load(wasmModule);
   registerPlatform([registration('sql', () => engine), registration('assets', () => assets)]);
   return {
     engineVersion: () => engine.libVersion,

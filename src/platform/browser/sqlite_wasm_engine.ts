@@ -215,21 +215,43 @@ class SqliteWasmDriver implements SyncSqlDriver {
   }
 }
 
+type InitModule = (typeof import('@sqlite.org/sqlite-wasm'))['default'];
+type InstantiateWasm = (
+  imports: WebAssembly.Imports,
+  done: (instance: WebAssembly.Instance) => void,
+) => Record<string, never>;
+
+// The library's initialiser takes Emscripten's instantiateWasm hook (its typings leave it out). The
+// hook has no way to report a failure, so one is raced beside the initialiser instead of leaving it
+// waiting for ever.
+function initWithModule(init: InitModule, compiled: WebAssembly.Module): Promise<Sqlite3Static> {
+  return new Promise<Sqlite3Static>((resolve, reject) => {
+    const instantiateWasm: InstantiateWasm = (imports, done) => {
+      WebAssembly.instantiate(compiled, imports).then(done, reject);
+      return {};
+    };
+    (init as unknown as (options: { instantiateWasm: InstantiateWasm }) => Promise<Sqlite3Static>)({
+      instantiateWasm,
+    }).then(resolve, reject);
+  });
+}
+
 export class SqliteWasmEngine implements SqlEngine {
   private _pool: Promise<SAHPoolUtil> | null = null;
   private _poolFailed = false;
 
   private constructor(private readonly _sqlite3: Sqlite3Static) {}
 
-  // Fetches and compiles the wasm. Kept apart from the pool, so that a failure here is the worker's
-  // start-up failure and the pool can be retried while another tab holds it.
-  static async load(): Promise<SqliteWasmEngine> {
+  // Fetches and compiles the wasm, or only instantiates it when the page has compiled it already
+  // (during the splash). Kept apart from the pool, so that a failure here is the worker's start-up
+  // failure and the pool can be retried while another tab holds it.
+  static async load(compiled?: WebAssembly.Module): Promise<SqliteWasmEngine> {
     const start = performance.now();
     const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
     traceSpan('engine script', start);
     const compiling = performance.now();
-    const sqlite3 = await sqlite3InitModule();
-    traceSpan('engine wasm', compiling);
+    const sqlite3 = await (compiled === undefined ? sqlite3InitModule() : initWithModule(sqlite3InitModule, compiled));
+    traceSpan(compiled === undefined ? 'engine wasm, fetched and compiled' : 'engine wasm, instantiated', compiling);
     return new SqliteWasmEngine(sqlite3);
   }
 

@@ -19,3 +19,12 @@ export async function traced<T>(name: string, work: () => Promise<T>): Promise<T
     traceSpan(name, start);
   }
 }
+
+export function tracedSync<T>(name: string, work: () => T): T {
+  const start = performance.now();
+  try {
+    return work();
+  } finally {
+    traceSpan(name, start);
+  }
+}

@@ -36,7 +36,10 @@ export class WorkerClient<T extends WorkerOperations<T>> {
 
   constructor(
     private readonly _createWorker: () => WorkerLike,
-    private readonly _context: WorkerStartContext = { baseUrl: document.baseURI },
+    // Read at each start of a worker, so that a start hands over what is at hand by then.
+    private readonly _context: WorkerStartContext | (() => WorkerStartContext) = () => ({
+      baseUrl: document.baseURI,
+    }),
     // Where the worker's log lines go: the page's LoggingService, so that the app keeps one log.
     private readonly _onLog: (line: string) => void = (line) => LoggingService.addFormattedLine(line),
   ) {}
@@ -105,7 +108,8 @@ export class WorkerClient<T extends WorkerOperations<T>> {
     worker.addEventListener('messageerror', () => {
       if (this._worker === worker) this._stop(new Error('A message from the worker could not be read'));
     });
-    worker.postMessage({ type: 'start', context: this._context });
+    const context = typeof this._context === 'function' ? this._context() : this._context;
+    worker.postMessage({ type: 'start', context });
     return worker;
   }
 
@@ -149,10 +153,14 @@ export class WorkerClient<T extends WorkerOperations<T>> {
   }
 }
 
-// The app's database worker (the engine, and the database service beside it).
-export function createDatabaseWorkerClient<T extends WorkerOperations<T>>(): WorkerClient<T> {
+// The app's database worker (the engine, and the database service beside it). `context` gives what
+// each start hands the worker; by default, the app's address alone.
+export function createDatabaseWorkerClient<T extends WorkerOperations<T>>(
+  context?: () => WorkerStartContext,
+): WorkerClient<T> {
   return new WorkerClient<T>(
     () =>
       new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module', name: 'tav-database' }),
+    context,
   );
 }
