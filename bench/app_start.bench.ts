@@ -135,8 +135,20 @@ async function startApp(context: BrowserContext, url: string): Promise<Omit<Star
   const trace = await readTrace(page, tap);
   await page.close();
   const frames = seen.frames.slice(1);
+  const startToTileMs = (seen.tile ?? NaN) - tap;
+  // The records of the series reach the screen: from their building to the first tile.
+  const series = trace.find((span) => span.where === 'page' && span.name === 'records getAllSeries');
+  if (series !== undefined) {
+    const end = series.start + series.duration;
+    trace.push({
+      where: 'page',
+      name: 'first render of the wheel',
+      start: end,
+      duration: startToTileMs - end,
+    });
+  }
   return {
-    startToTileMs: (seen.tile ?? NaN) - tap,
+    startToTileMs,
     longTasks: seen.longTasks,
     longFrames: frames.filter((ms) => ms > 20),
     longestFrameMs: Math.max(0, ...frames),
@@ -168,10 +180,7 @@ async function persistent(executablePath: string, profile: string): Promise<Brow
   });
 }
 
-async function measured(
-  context: BrowserContext,
-  url: string,
-): Promise<StartRun> {
+async function measured(context: BrowserContext, url: string): Promise<StartRun> {
   const run = await startApp(context, url);
   const floor = await measureFloor(context, url);
   return { ...run, floor, floorMs: floor.totalMs };

@@ -29,16 +29,39 @@ const seriesProvider = new LazyNotifier(SeriesProvider, () =>
 );
 
 // Called from the START tap: the audio player may sound only after a gesture of the user's. Building
-// the audio context can hold the main thread for a long while (hundreds of ms where the browser
-// probes for an output device), so it runs in a task of its own, still well inside the tap's user
-// activation, after the tap has pushed the series list and started the provider.
+// the audio context can hold the main thread for hundreds of milliseconds (the browser may start its
+// audio service for it), which would delay the worker's start and the wheel behind it; so the unlock
+// waits until the series list has its rows (or has failed), one frame after they show. The tap has
+// given the page its user activation by then, which is what the context needs to start.
+let unlockPending = false;
+
 function unlockMedia(): void {
-  if (!hasPlatform('audio')) return;
-  setTimeout(() => {
-    const start = performance.now();
-    platform('audio').unlock();
-    traceSpan('audio unlock', start);
-  }, 0);
+  if (!hasPlatform('audio') || unlockPending) return;
+  unlockPending = true;
+  // Settled: the start-up has loaded the series (even none) or failed. A provider built before this
+  // tap (by the settings screen) and not loading has settled already.
+  let sawLoading = seriesProvider.created;
+  const settled = () => {
+    if (!seriesProvider.created) return false;
+    const provider = seriesProvider.value;
+    if (provider.isLoading) sawLoading = true;
+    return provider.startupError !== null || (sawLoading && !provider.isLoading);
+  };
+  const unlock = () => {
+    unsubscribe();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const start = performance.now();
+        platform('audio').unlock();
+        unlockPending = false;
+        traceSpan('audio unlock', start);
+      }, 0),
+    );
+  };
+  const unsubscribe = seriesProvider.subscribe(() => {
+    if (settled()) unlock();
+  });
+  if (settled()) unlock();
 }
 
 function main(): void {
