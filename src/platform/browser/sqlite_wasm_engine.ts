@@ -215,7 +215,7 @@ class SqliteWasmDriver implements SyncSqlDriver {
   }
 }
 
-type InitModule = (typeof import('@sqlite.org/sqlite-wasm'))['default'];
+type InitModule = () => Promise<Sqlite3Static>;
 type InstantiateWasm = (
   imports: WebAssembly.Imports,
   done: (instance: WebAssembly.Instance) => void,
@@ -250,8 +250,15 @@ export class SqliteWasmEngine implements SqlEngine {
     const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
     traceSpan('engine script', start);
     const compiling = performance.now();
-    const sqlite3 = await (compiled === undefined ? sqlite3InitModule() : initWithModule(sqlite3InitModule, compiled));
-    traceSpan(compiled === undefined ? 'engine wasm, fetched and compiled' : 'engine wasm, instantiated', compiling);
+    let sqlite3: Sqlite3Static;
+    if (compiled !== undefined) {
+      // A module the page compiled that will not instantiate here costs only its head start.
+      sqlite3 = await initWithModule(sqlite3InitModule, compiled).catch(() => sqlite3InitModule());
+      traceSpan('engine wasm, instantiated', compiling);
+    } else {
+      sqlite3 = await sqlite3InitModule();
+      traceSpan('engine wasm, fetched and compiled', compiling);
+    }
     return new SqliteWasmEngine(sqlite3);
   }
 
