@@ -9,7 +9,7 @@
 // from the page load to START, frames over 20 ms. The trace of each start (what the app's page and
 // its database worker noted in their User Timing) says where the time went.
 //
-//   npm run build:test && npx tsx bench/app_start.bench.ts [--runs N]
+//   npm run build:test && npx tsx bench/app_start.bench.ts [--runs N] [--dist BUILD]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -186,10 +186,12 @@ async function measured(context: BrowserContext, url: string): Promise<StartRun>
   return { ...run, floor, floorMs: floor.totalMs };
 }
 
-export async function benchAppStart(runs: number): Promise<AppStartFigures> {
+// `dist` is the build to start: the app's own by default, or another (an earlier version, for a
+// before-and-after in one run) that also holds the floor page.
+export async function benchAppStart(runs: number, dist = path.join(repo, 'dist')): Promise<AppStartFigures> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-  const server = await startServer({ root: path.join(repo, 'dist'), port: 0 });
+  const server = await startServer({ root: dist, port: 0 });
   const root = mkdtempSync(path.join(tmpdir(), 'tav-bench-start-'));
   const kinds: Record<StartKind, StartRun[]> = { first: [], warm: [], private: [] };
   let browser: Browser | null = null;
@@ -277,6 +279,9 @@ export function describeAppStartFigures(figures: AppStartFigures): string {
 }
 
 if (import.meta.filename === path.resolve(process.argv[1] ?? '')) {
-  const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
-  console.log(describeAppStartFigures(await benchAppStart(Number(values.runs))));
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '3' }, dist: { type: 'string' } },
+  });
+  const dist = values.dist !== undefined ? path.resolve(values.dist) : undefined;
+  console.log(describeAppStartFigures(await benchAppStart(Number(values.runs), dist)));
 }
