@@ -56,6 +56,8 @@ function testOnlyPages(): Record<string, string> {
     selection: page('e2e/pages/selection.html'),
     // The database open timed in a worker beside sqlite-wasm, for `npm run bench`.
     database_open_bench: page('bench/pages/database_open.html'),
+    // The floor of a start (a fresh worker, the series query, the wheel's first render).
+    app_start_floor_bench: page('bench/pages/app_start_floor.html'),
   };
 }
 

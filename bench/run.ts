@@ -12,6 +12,13 @@ import {
   describeBrowserFigures,
   type BrowserOpenFigures,
 } from './database_open_browser.bench.ts';
+import {
+  benchAppStart,
+  describeAppStartFigures,
+  startKinds,
+  type AppStartFigures,
+  type StartKind,
+} from './app_start.bench.ts';
 import { benchJsonDecode, describeJsonFigures, jsonVerdicts } from './json_decode.bench.ts';
 import { benchOfflineStart, describeOfflineFigures } from './offline_start.bench.ts';
 
@@ -22,9 +29,14 @@ const chromiumRuns = 5;
 const childTimeoutMs = 180_000;
 
 // The targets the figures are set against.
-const firstOpenTarget = 2;
-const warmOpenTarget = 1.5;
+const firstOpenTarget = 1.5;
+const warmOpenTarget = 1.1;
 const longTaskMs = 50;
+const splashFrameMs = 20;
+const startRuns = 3;
+// START to the first wheel tile, in ms, and the warm start's ratio to its floor.
+const startTargetsMs: Readonly<Record<StartKind, number>> = { first: 700, warm: 250, private: 1500 };
+const warmStartRatioTarget = 1.5;
 const longFrameMs = 50;
 const firstScreenKb = 130;
 // Items of 70 px in the 454 px round frame: at most eight of them can show at once, in part.
@@ -135,6 +147,50 @@ function chromiumVerdicts(figures: BrowserOpenFigures): Verdict[] {
   ];
 }
 
+function middle(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[half] : (sorted[half - 1] + sorted[half]) / 2;
+}
+
+function startVerdicts(figures: AppStartFigures): Verdict[] {
+  const verdicts: Verdict[] = [];
+  for (const kind of startKinds) {
+    const runs = figures.kinds[kind];
+    const ms = middle(runs.map((r) => r.startToTileMs));
+    const floor = middle(runs.map((r) => r.floorMs));
+    const target = startTargetsMs[kind];
+    verdicts.push({
+      label: `start, ${kind}: START to first tile / ${target} ms`,
+      ratio: ratio(ms / target),
+      target: '<= 1.00',
+      met: ms <= target,
+    });
+    verdicts.push({
+      label: `start, ${kind}: START to first tile / its floor`,
+      ratio: ratio(ms / floor),
+      target: kind === 'warm' ? `<= ${warmStartRatioTarget.toFixed(2)}` : 'none',
+      met: kind === 'warm' ? ms / floor <= warmStartRatioTarget : null,
+    });
+  }
+  const all = startKinds.flatMap((kind) => figures.kinds[kind]);
+  const longTasks = all.flatMap((r) => r.longTasks);
+  verdicts.push({
+    label: `start: longest main-thread task, page load to tile / ${longTaskMs} ms`,
+    ratio: longTasks.length > 0 ? ratio(Math.max(...longTasks) / longTaskMs) : '< 1.00',
+    target: '<= 1.00',
+    met: longTasks.length === 0,
+  });
+  const longestFrame = Math.max(0, ...all.map((r) => r.longestFrameMs));
+  verdicts.push({
+    label: `start: longest splash or home frame / ${splashFrameMs} ms`,
+    ratio: ratio(longestFrame / splashFrameMs),
+    target: '<= 1.00',
+    met: longestFrame <= splashFrameMs,
+  });
+  return verdicts;
+}
+
 function screensVerdicts(output: string): Verdict[] {
   const number = (pattern: RegExp, text = output): number | null => {
     const match = pattern.exec(text);
@@ -199,6 +255,13 @@ const browser = await runStep(
 );
 if (browser !== null) verdicts.push(...chromiumVerdicts(browser));
 
+const start = await runStep(
+  'START to the first wheel tile, Chromium',
+  () => benchAppStart(startRuns),
+  describeAppStartFigures,
+);
+if (start !== null) verdicts.push(...startVerdicts(start));
+
 const screens = await runStep('watch screens, Chromium', () => runChild('bench/screens.bench.ts'));
 if (screens !== null) verdicts.push(...screensVerdicts(screens));
 
@@ -219,7 +282,7 @@ for (const v of verdicts) {
 }
 const judged = verdicts.filter((v) => v.met !== null);
 const missed = judged.filter((v) => v.met === false).length;
-const skipped = [node, browser, screens, offline].filter((result) => result === null).length;
+const skipped = [node, browser, start, screens, offline].filter((result) => result === null).length;
 console.log(
   `\n  ${judged.length - missed} of ${judged.length} targets met` +
     (skipped > 0 ? `; ${skipped} benchmark(s) could not run` : '') +

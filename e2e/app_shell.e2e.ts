@@ -149,4 +149,37 @@ test.describe('app shell', () => {
     );
     expect(printed.filter((m) => m.type === 'error' || m.type === 'warning')).toEqual([]);
   });
+
+  test('the splash preloads what START needs, yet opens no database file and installs no pool', async ({
+    page,
+  }) => {
+    const workers: string[] = [];
+    const loaded: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    page.on('response', (response) => loaded.push(new URL(response.url()).pathname));
+    await openHome(page);
+    await page.clock.runFor(5000);
+    const preloaded = (pattern: RegExp) => loaded.some((path) => pattern.test(path));
+    await expect.poll(() => preloaded(/\/app\/sqlite3-[\w-]+\.wasm$/), { message: 'the wasm' }).toBe(true);
+    await expect
+      .poll(() => preloaded(/\/app\/database_worker-[\w-]+\.js$/), { message: 'the worker' })
+      .toBe(true);
+    await expect
+      .poll(() => new Set(loaded.filter((path) => /\/assets\/.*\.json$/.test(path))).size, {
+        message: 'the files',
+      })
+      .toBe(30);
+    // Fetched and compiled, but nothing runs: no worker, and OPFS holds neither the pool's folder nor
+    // a database file.
+    expect(workers).toEqual([]);
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    });
+    expect(stored).toEqual([]);
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  });
 });

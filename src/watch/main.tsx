@@ -12,8 +12,10 @@ import { JournalService } from '../core/services/journal_service.ts';
 import { ProgramProgressStore } from '../core/services/programs/program_progress_store.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { TrainingProgramService } from '../core/services/training_program_service.ts';
+import { DatabasePreload } from '../platform/browser/database_preload.ts';
 import { databaseServiceProxy } from '../platform/browser/database_service_proxy.ts';
 import { journalProxy } from '../platform/browser/journal_proxy.ts';
+import { traceSpan, tracedSync } from '../platform/browser/start_trace.ts';
 import { unlockSpeech } from '../platform/browser/web_speech_tts.ts';
 import { createDatabaseWorkerClient } from '../platform/browser/worker_client.ts';
 import { installBrowserPlatform } from './install_platform.ts';
@@ -27,9 +29,16 @@ import { WearTavApp } from './wear_tav_app.tsx';
 // the page's provider talks to it through a proxy. The drill journal's file is served by the same
 // worker; the worker itself starts at the first call of either.
 installBrowserPlatform();
-const databaseWorker = createDatabaseWorkerClient<DatabaseOperationsData & JournalOperationsData>();
+// What the splash preloads (the engine compiled, the shipped files fetched) is handed to the worker
+// when it starts, at the provider's first call.
+const databasePreload = new DatabasePreload();
+const databaseWorker = createDatabaseWorkerClient<DatabaseOperationsData & JournalOperationsData>(
+  databasePreload.context,
+);
 const databaseService = databaseServiceProxy(databaseWorker);
-const seriesProvider = new LazyNotifier(SeriesProvider, () => new SeriesProvider({ databaseService }));
+const seriesProvider = new LazyNotifier(SeriesProvider, () =>
+  tracedSync('provider build', () => new SeriesProvider({ databaseService })),
+);
 const journal = new LazyNotifier(
   JournalService,
   () => new JournalService(journalProxy(databaseWorker), { seriesIds: () => databaseService.getSeriesIds() }),
@@ -43,10 +52,13 @@ const programProgress = new LazyNotifier(
     ),
 );
 
-// Called from the START tap: sound and speech may start only after a gesture of the user's.
+// Called from the START tap: sound and speech may start only from a gesture of the user's, so this
+// stays inside the tap even though building the audio context can take a while.
 function unlockMedia(): void {
+  const start = performance.now();
   if (hasPlatform('audio')) platform('audio').unlock();
   unlockSpeech();
+  traceSpan('audio unlock', start);
 }
 
 function main(): void {
@@ -69,3 +81,6 @@ function main(): void {
 
 main();
 registerServiceWorker();
+// Once the splash has drawn its first frames, what START needs is fetched and compiled in the
+// background; nothing of the database itself starts before the first lookup of the provider.
+requestAnimationFrame(() => setTimeout(() => databasePreload.start(), 0));

@@ -5,7 +5,8 @@ import {
   type DatabaseOperations,
   type DatabaseOperationsData,
 } from '../../core/services/database/database_operations.ts';
-import type { OperationArgs, OperationResult } from './worker_protocol.ts';
+import { traced } from './start_trace.ts';
+import type { OperationArgs, OperationResult, WorkerStartContext } from './worker_protocol.ts';
 import { createDatabaseWorkerClient } from './worker_client.ts';
 
 // The part of a worker client the proxy uses.
@@ -24,10 +25,21 @@ export function databaseServiceProxy(channel: DatabaseServiceChannel): DatabaseO
   // the compiler cannot match to the source's; the mapped types of the result are what callers see.
   const source = ((name: DatabaseOperationName, ...args: unknown[]) =>
     channel.call(name, ...(args as never))) as DatabaseDataSource;
-  return databaseRecordOperations(source);
+  const operations = databaseRecordOperations(source) as unknown as Record<
+    string,
+    (...args: unknown[]) => Promise<unknown>
+  >;
+  // Each operation's span on the page holds its message round trip and the building of its records.
+  return Object.fromEntries(
+    Object.entries(operations).map(([name, run]) => [
+      name,
+      (...args: unknown[]) => traced(`records ${name}`, () => run(...args)),
+    ]),
+  ) as unknown as DatabaseOperations;
 }
 
 // The page's one proxy over the app's database worker, which must serve databaseServiceHandlers().
-export function createDatabaseServiceProxy(): DatabaseOperations {
-  return databaseServiceProxy(createDatabaseWorkerClient<DatabaseOperationsData>());
+// `context` gives what the worker's start is handed (see createDatabaseWorkerClient).
+export function createDatabaseServiceProxy(context?: () => WorkerStartContext): DatabaseOperations {
+  return databaseServiceProxy(createDatabaseWorkerClient<DatabaseOperationsData>(context));
 }

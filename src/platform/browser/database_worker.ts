@@ -19,7 +19,11 @@ import { FetchAssetLoader } from './fetch_asset_loader.ts';
 import { HeadStartAssetLoader } from './head_start_asset_loader.ts';
 import { journalHandlers } from './journal_handlers.ts';
 import { SqliteWasmEngine } from './sqlite_wasm_engine.ts';
+import { traceSpan } from './start_trace.ts';
 import { serveOperations } from './worker_host.ts';
+
+// From the worker's creation to its script running: the fetch and the compile of this bundle.
+traceSpan('worker script', 0);
 
 // The drill journal's file is served here too, beside the notes database, on the same engine.
 export interface DatabaseWorkerOperations extends DatabaseOperationsData, JournalOperationsData {
@@ -27,12 +31,12 @@ export interface DatabaseWorkerOperations extends DatabaseOperationsData, Journa
   engineVersion(): string;
 }
 
-serveOperations<DatabaseWorkerOperations>(async ({ baseUrl }) => {
-  // The first call of the page opens the database, which reads every shipped file: fetch them while
-  // the engine loads.
+serveOperations<DatabaseWorkerOperations>(async ({ baseUrl, wasmModule, files }) => {
+  // The first call of the page opens the database, which reads every shipped file: fetch the ones the
+  // page did not bring while the engine loads.
   const assets = new HeadStartAssetLoader(new FetchAssetLoader(baseUrl));
-  assets.startLoading(allShippedPaths);
-  const engine = await SqliteWasmEngine.load();
+  assets.startLoading(allShippedPaths, files);
+  const engine = await SqliteWasmEngine.load(wasmModule);
   registerPlatform([registration('sql', () => engine), registration('assets', () => assets)]);
   return {
     engineVersion: () => engine.libVersion,

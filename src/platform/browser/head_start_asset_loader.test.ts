@@ -28,6 +28,16 @@ describe('HeadStartAssetLoader', () => {
     expect(text(await files.load('b.json'))).toBe('b.json#2');
   });
 
+  it('serves files already at hand once, without loading them, and loads the others', async () => {
+    const { loader, requests } = countingLoader();
+    const files = new HeadStartAssetLoader(loader);
+    files.startLoading(['a.json', 'b.json'], new Map([['a.json', new TextEncoder().encode('preloaded')]]));
+    expect(requests).toEqual(['b.json']);
+    expect(text(await files.load('a.json'))).toBe('preloaded');
+    expect(text(await files.load('b.json'))).toBe('b.json#1');
+    expect(text(await files.load('a.json'))).toBe('a.json#2');
+  });
+
   it('hands an early failure to the one who takes it, and tries again after', async () => {
     const { loader } = countingLoader(new Set(['gone.json']));
     const files = new HeadStartAssetLoader(loader);

@@ -9,10 +9,13 @@ export class HeadStartAssetLoader implements AssetLoader {
 
   constructor(private readonly _inner: AssetLoader) {}
 
-  startLoading(paths: readonly string[]): void {
+  // `loaded` holds files already at hand (the page fetched them during the splash); they serve their
+  // one request as an early load would.
+  startLoading(paths: readonly string[], loaded: ReadonlyMap<string, Uint8Array> = new Map()): void {
     for (const path of paths) {
       if (this._early.has(path)) continue;
-      const load = this._inner.load(path);
+      const bytes = loaded.get(path);
+      const load = bytes !== undefined ? Promise.resolve(bytes) : this._inner.load(path);
       // A failure is the business of whoever takes the load; until then it must not go unhandled.
       load.catch(() => undefined);
       this._early.set(path, load);

@@ -5,6 +5,7 @@ import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../../core/platfo
 import { SqlEngineError } from '../../core/platform/sql.ts';
 import { Real, isReal } from '../../core/utils/real.ts';
 import { integerValue, SyncSqlDatabase, type SyncSqlDriver } from '../sync_sql_database.ts';
+import { traceSpan } from './start_trace.ts';
 
 const statementCacheSize = 64;
 
@@ -24,6 +25,7 @@ function isHeldElsewhere(error: unknown): boolean {
 class SqliteWasmDriver implements SyncSqlDriver {
   private readonly _statements = new Map<string, PreparedStatement>();
   private readonly _pointer: number;
+  private _transactionStart = 0;
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
@@ -34,6 +36,8 @@ class SqliteWasmDriver implements SyncSqlDriver {
 
   all(sql: string, args: readonly SqlValue[]): SqlRow[] {
     const capi = this._sqlite3.capi;
+    const ownCommit = !this.inTransaction();
+    const start = ownCommit ? performance.now() : 0;
     const pointer = this._bind(sql, args);
     const rows: SqlRow[] = [];
     try {
@@ -50,6 +54,7 @@ class SqliteWasmDriver implements SyncSqlDriver {
       }
     } finally {
       this._release(pointer);
+      if (ownCommit) traceSpan('statement, own commit', start);
     }
     return rows;
   }
@@ -59,6 +64,8 @@ class SqliteWasmDriver implements SyncSqlDriver {
     args: readonly SqlValue[],
   ): { readonly changes: number; readonly lastInsertRowid: number } {
     const capi = this._sqlite3.capi;
+    const ownCommit = !this.inTransaction();
+    const start = ownCommit ? performance.now() : 0;
     const pointer = this._bind(sql, args);
     try {
       let rc = capi.sqlite3_step(pointer);
@@ -66,6 +73,7 @@ class SqliteWasmDriver implements SyncSqlDriver {
       if (rc !== capi.SQLITE_DONE) throw this._failure();
     } finally {
       this._release(pointer);
+      if (ownCommit) traceSpan('statement, own commit', start);
     }
     return {
       changes: capi.sqlite3_changes(this._pointer),
@@ -74,10 +82,18 @@ class SqliteWasmDriver implements SyncSqlDriver {
   }
 
   exec(sql: string): void {
+    const start = performance.now();
     try {
       this._db.exec(sql);
     } catch (error) {
       throw this._wrap(error);
+    } finally {
+      // A transaction runs from its BEGIN to its COMMIT or ROLLBACK, which is where its writes land.
+      if (sql.startsWith('BEGIN')) this._transactionStart = start;
+      else if (sql === 'COMMIT' || sql === 'ROLLBACK') {
+        traceSpan(`transaction, ${sql.toLowerCase()} itself`, start);
+        traceSpan('transaction', this._transactionStart);
+      }
     }
   }
 
@@ -199,17 +215,51 @@ class SqliteWasmDriver implements SyncSqlDriver {
   }
 }
 
+type InitModule = () => Promise<Sqlite3Static>;
+type InstantiateWasm = (
+  imports: WebAssembly.Imports,
+  done: (instance: WebAssembly.Instance) => void,
+) => Record<string, never>;
+
+// The library's initialiser takes Emscripten's instantiateWasm hook (its typings leave it out). The
+// hook has no way to report a failure, so one is raced beside the initialiser instead of leaving it
+// waiting for ever.
+function initWithModule(init: InitModule, compiled: WebAssembly.Module): Promise<Sqlite3Static> {
+  return new Promise<Sqlite3Static>((resolve, reject) => {
+    const instantiateWasm: InstantiateWasm = (imports, done) => {
+      WebAssembly.instantiate(compiled, imports).then(done, reject);
+      return {};
+    };
+    (init as unknown as (options: { instantiateWasm: InstantiateWasm }) => Promise<Sqlite3Static>)({
+      instantiateWasm,
+    }).then(resolve, reject);
+  });
+}
+
 export class SqliteWasmEngine implements SqlEngine {
   private _pool: Promise<SAHPoolUtil> | null = null;
   private _poolFailed = false;
 
   private constructor(private readonly _sqlite3: Sqlite3Static) {}
 
-  // Fetches and compiles the wasm. Kept apart from the pool, so that a failure here is the worker's
-  // start-up failure and the pool can be retried while another tab holds it.
-  static async load(): Promise<SqliteWasmEngine> {
+  // Fetches and compiles the wasm, or only instantiates it when the page has compiled it already
+  // (during the splash). Kept apart from the pool, so that a failure here is the worker's start-up
+  // failure and the pool can be retried while another tab holds it.
+  static async load(compiled?: WebAssembly.Module): Promise<SqliteWasmEngine> {
+    const start = performance.now();
     const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
-    return new SqliteWasmEngine(await sqlite3InitModule());
+    traceSpan('engine script', start);
+    const compiling = performance.now();
+    let sqlite3: Sqlite3Static;
+    if (compiled !== undefined) {
+      // A module the page compiled that will not instantiate here costs only its head start.
+      sqlite3 = await initWithModule(sqlite3InitModule, compiled).catch(() => sqlite3InitModule());
+      traceSpan('engine wasm, instantiated', compiling);
+    } else {
+      sqlite3 = await sqlite3InitModule();
+      traceSpan('engine wasm, fetched and compiled', compiling);
+    }
+    return new SqliteWasmEngine(sqlite3);
   }
 
   get libVersion(): string {
@@ -224,10 +274,13 @@ export class SqliteWasmEngine implements SqlEngine {
   async open(path: string): Promise<SqlDatabase> {
     let db: Database;
     try {
-      db =
-        path === ':memory:'
-          ? new this._sqlite3.oo1.DB(':memory:', 'c')
-          : new (await this._installPool()).OpfsSAHPoolDb(path);
+      if (path === ':memory:') db = new this._sqlite3.oo1.DB(':memory:', 'c');
+      else {
+        const pool = await this._installPool();
+        const start = performance.now();
+        db = new pool.OpfsSAHPoolDb(path);
+        traceSpan('file open', start);
+      }
     } catch (error) {
       if (error instanceof SqlEngineError) throw error;
       throw new SqlEngineError(`Cannot open the database ${path}: ${String(error)}`, 'SQLITE_CANTOPEN', {
@@ -263,6 +316,7 @@ export class SqliteWasmEngine implements SqlEngine {
   }
 
   private _installPool(): Promise<SAHPoolUtil> {
+    const start = performance.now();
     this._pool ??= this._sqlite3
       .installOpfsSAHPoolVfs({
         // The default removes the whole pool, and with it the user's data, when the install fails,
@@ -289,7 +343,8 @@ export class SqliteWasmEngine implements SqlEngine {
             cause: error,
           },
         );
-      });
+      })
+      .finally(() => traceSpan('pool install', start));
     return this._pool;
   }
 }

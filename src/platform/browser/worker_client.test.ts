@@ -135,6 +135,40 @@ describe('WorkerClient and serveOperations', () => {
     expect(created()).toBe(2);
   });
 
+  it('hands each new worker the start context as it stands at that start', async () => {
+    const seen: unknown[] = [];
+    let attempts = 0;
+    let handedOver = 0;
+    const c = new WorkerClient<TestOperations>(
+      () => {
+        const { port1, port2 } = new MessageChannel();
+        ports.push(port1, port2);
+        port2.start();
+        serveOperations<TestOperations>(
+          async (context) => {
+            seen.push(context);
+            if (++attempts === 1) throw new Error('first start fails');
+            return handlers;
+          },
+          port2 as unknown as WorkerScope,
+        );
+        port1.start();
+        return Object.assign(port1, { terminate: () => port1.close() }) as unknown as WorkerLike;
+      },
+      () => ({
+        baseUrl: 'http://localhost/',
+        // What the page preloaded serves the first start only.
+        ...(handedOver++ === 0 ? { files: new Map([['a.json', new Uint8Array([1])]]) } : {}),
+      }),
+    );
+    await expect(c.call('add', 1, 1)).rejects.toThrow('The worker failed to start: first start fails');
+    expect(await c.call('add', 2, 3)).toBe(5);
+    expect(seen).toEqual([
+      { baseUrl: 'http://localhost/', files: new Map([['a.json', new Uint8Array([1])]]) },
+      { baseUrl: 'http://localhost/' },
+    ]);
+  });
+
   it('names an operation the worker does not serve', async () => {
     const { client: c } = client(async () => handlers);
     await expect((c as unknown as WorkerClient<{ nope(): void }>).call('nope')).rejects.toThrow(

@@ -1,4 +1,5 @@
 import { LoggingService } from '../../core/services/logging_service.ts';
+import { traceSpan } from './start_trace.ts';
 import {
   decodeError,
   decodeValue,
@@ -29,12 +30,16 @@ interface Pending {
 export class WorkerClient<T extends WorkerOperations<T>> {
   private _worker: WorkerLike | null = null;
   private _ready = false;
+  private _startedAt = 0;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
 
   constructor(
     private readonly _createWorker: () => WorkerLike,
-    private readonly _context: WorkerStartContext = { baseUrl: document.baseURI },
+    // Read at each start of a worker, so that a start hands over what is at hand by then.
+    private readonly _context: WorkerStartContext | (() => WorkerStartContext) = () => ({
+      baseUrl: document.baseURI,
+    }),
     // Where the worker's log lines go: the page's LoggingService, so that the app keeps one log.
     private readonly _onLog: (line: string) => void = (line) => LoggingService.addFormattedLine(line),
   ) {}
@@ -50,8 +55,15 @@ export class WorkerClient<T extends WorkerOperations<T>> {
       return Promise.reject(error);
     }
     const id = this._nextId++;
+    const start = performance.now();
     return new Promise<OperationResult<T, K>>((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this._pending.set(id, {
+        resolve: (value) => {
+          traceSpan(`call ${operation}`, start);
+          resolve(value as OperationResult<T, K>);
+        },
+        reject,
+      });
       try {
         worker.postMessage({
           type: 'call',
@@ -76,6 +88,7 @@ export class WorkerClient<T extends WorkerOperations<T>> {
     const worker = this._createWorker();
     this._worker = worker;
     this._ready = false;
+    this._startedAt = performance.now();
     worker.addEventListener('message', (event) => {
       if (this._worker === worker) this._receive((event as MessageEvent<WorkerToPage>).data);
     });
@@ -95,7 +108,8 @@ export class WorkerClient<T extends WorkerOperations<T>> {
     worker.addEventListener('messageerror', () => {
       if (this._worker === worker) this._stop(new Error('A message from the worker could not be read'));
     });
-    worker.postMessage({ type: 'start', context: this._context });
+    const context = typeof this._context === 'function' ? this._context() : this._context;
+    worker.postMessage({ type: 'start', context });
     return worker;
   }
 
@@ -106,6 +120,7 @@ export class WorkerClient<T extends WorkerOperations<T>> {
         break;
       case 'ready':
         this._ready = true;
+        traceSpan('worker start', this._startedAt);
         break;
       case 'startFailed':
         // The same class as in the worker, so that an engine failure still reads as one.
@@ -138,10 +153,14 @@ export class WorkerClient<T extends WorkerOperations<T>> {
   }
 }
 
-// The app's database worker (the engine, and the database service beside it).
-export function createDatabaseWorkerClient<T extends WorkerOperations<T>>(): WorkerClient<T> {
+// The app's database worker (the engine, and the database service beside it). `context` gives what
+// each start hands the worker; by default, the app's address alone.
+export function createDatabaseWorkerClient<T extends WorkerOperations<T>>(
+  context?: () => WorkerStartContext,
+): WorkerClient<T> {
   return new WorkerClient<T>(
     () =>
       new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module', name: 'tav-database' }),
+    context,
   );
 }

@@ -10,6 +10,7 @@ import {
   type WorkerStartContext,
   type WorkerToPage,
 } from './worker_protocol.ts';
+import { traceSpan } from './start_trace.ts';
 
 // The handlers of a worker's operations; each may answer at once or with a promise.
 export type OperationHandlers<T extends WorkerOperations<T>> = {
@@ -42,8 +43,12 @@ export function serveOperations<T extends WorkerOperations<T>>(
       const table = (await handlers) as Readonly<Record<string, unknown>>;
       const handler = Object.hasOwn(table, operation) ? table[operation] : undefined;
       if (typeof handler !== 'function') throw new Error(`The worker has no operation "${operation}"`);
+      const start = performance.now();
       const value: unknown = await (handler as (...a: unknown[]) => unknown)(...args.map(decodeValue));
+      traceSpan(`operation ${operation}`, start);
+      const sending = performance.now();
       post({ type: 'result', id, value: encodeValue(value) });
+      traceSpan(`send ${operation}`, sending);
     } catch (error) {
       post({ type: 'failure', id, error: encodeError(error) });
     }

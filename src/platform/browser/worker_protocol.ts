@@ -21,6 +21,10 @@ export type OperationResult<T, K extends keyof T> = T[K] extends (...args: never
 // folder, so the app's base URL (for the shipped files) comes from the page.
 export interface WorkerStartContext {
   readonly baseUrl: string;
+  // What the page fetched and compiled before the worker started (the database preload): the
+  // engine's compiled wasm and shipped files by path. Absent parts the worker fetches itself.
+  readonly wasmModule?: WebAssembly.Module;
+  readonly files?: ReadonlyMap<string, Uint8Array>;
 }
 
 export interface WireError {
