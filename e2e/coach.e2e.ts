@@ -9,7 +9,7 @@ import {
   spokenTexts,
   wakeLockLog,
 } from './coach_fixtures.ts';
-import { runClockUntilVisible, serveSeries, session, shortDrill, tiles } from './screens_content.ts';
+import { runClockUntilVisible, serveSeries, session, shortDrill, tile, tiles } from './screens_content.ts';
 
 test.use({ serviceWorkers: 'block' });
 // Several tests open the database for the first time and walk through settings first.
@@ -53,7 +53,7 @@ async function openDrill(
   await chooseSettings(page, choices);
   await page.getByRole('button', { name: 'START' }).click();
   await runClockUntilVisible(page, tiles(page).first());
-  await page.getByRole('button', { name: 'Short Drill', exact: true }).click();
+  await tile(page, 'Short Drill').click();
   await expect(session(page)).toBeVisible();
 }
 
