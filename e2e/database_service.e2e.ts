@@ -57,7 +57,7 @@ test('opens, seeds and updates the database in the worker once, and finds it in 
   });
   await openTestPage(page);
   const first = await summarize(page);
-  expect(first).toMatchObject({ digests: 30, programs: 13 });
+  expect(first).toMatchObject({ digests: 30, programs: 15 });
   expect(first.series).toBeGreaterThan(15);
   expect(first.glossary).toBeGreaterThan(0);
   expect(first.days).toBeGreaterThan(0);

@@ -5,7 +5,10 @@ test.describe('the notation key', () => {
     await openHome(page);
     await page.getByRole('button', { name: 'SETTINGS' }).click();
     const link = page.getByRole('button', { name: 'NOTATION KEY' });
-    const lastChoice = await page.getByRole('radio', { name: '30s', exact: true }).boundingBox();
+    const lastChoice = await page
+      .getByRole('radiogroup', { name: 'Auto-Advance' })
+      .getByRole('radio', { name: '30s', exact: true })
+      .boundingBox();
     expect((await link.boundingBox())!.y).toBeGreaterThan(lastChoice!.y + lastChoice!.height);
     await link.click();
     await expect(page.locator('[data-screen="notation-key"]')).toBeVisible();

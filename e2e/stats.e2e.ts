@@ -47,14 +47,15 @@ test.describe('the Stats screen', () => {
   test('sits under SETTINGS on the home screen in its style', async ({ page }) => {
     await openHome(page);
     const pills = page.locator('.tav-pill');
-    await expect(pills).toHaveText(['START', 'SETTINGS', 'Stats']);
+    await expect(pills).toHaveText(['START', 'SETTINGS', 'PROGRAMS', 'STATS']);
     const looks = await pills.evaluateAll((elements) =>
       elements.slice(1).map((element) => {
         const css = getComputedStyle(element);
         return [css.backgroundImage, css.color, css.fontSize, css.paddingTop, css.width];
       }),
     );
-    expect(looks[1]).toEqual(looks[0]);
+    // PROGRAMS and STATS both wear the SETTINGS look.
+    for (const look of looks.slice(1)) expect(look).toEqual(looks[0]);
   });
 
   test('counts a series drilled to its end: one session, its moves, and a journal kept over a restart', async ({

@@ -57,11 +57,12 @@ export function WatchScreen() {
         </button>
         <button
           type="button"
+          aria-label="Stats"
           className="tav-pill tav-ripple tav-pill-stats"
           onClick={() => navigator.push(() => <WearStatsScreen />)}
         >
           <ChartColumn size={14} color="#FFFFFFB3" aria-hidden />
-          <span>Stats</span>
+          <span>STATS</span>
         </button>
       </div>
     </div>
