@@ -4,7 +4,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatformForTests } from '../core/platform/platform.ts';
 import { DatabaseService } from '../core/services/database_service.ts';
-import { LoggingService } from '../core/services/logging_service.ts';
 import { contentCommand } from './content_command.ts';
 
 const fixtures = path.join(import.meta.dirname, '../core/services/database/test_fixtures/assets');
@@ -24,7 +23,6 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation((...data: unknown[]) => void complaints.push(data.join(' ')));
   DatabaseService.resetForTests();
   resetPlatformForTests();
-  LoggingService.clearForTests();
 });
 
 afterEach(() => {

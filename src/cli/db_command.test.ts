@@ -24,7 +24,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   DatabaseService.resetForTests();
   resetPlatformForTests();
-  LoggingService.clearForTests();
   rmSync(folder, { recursive: true, force: true });
 });
 

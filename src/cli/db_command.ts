@@ -3,6 +3,7 @@ import { registerPlatform, registration } from '../core/platform/platform.ts';
 import type { SqlDatabase } from '../core/platform/sql.ts';
 import { foreignTables } from '../core/services/database/database_schema.ts';
 import { DatabaseService } from '../core/services/database_service.ts';
+import { LoggingService, printToConsole } from '../core/services/logging_service.ts';
 import { BetterSqliteEngine } from '../platform/node/better_sqlite_engine.ts';
 import { FileAssetLoader } from '../platform/node/file_asset_loader.ts';
 
@@ -21,6 +22,7 @@ export async function dbCommand(argv: readonly string[]): Promise<number> {
     return 2;
   }
   const target = path.resolve(file);
+  LoggingService.printTo(printToConsole);
   registerPlatform([
     registration('sql', () => new BetterSqliteEngine(path.dirname(target))),
     registration('assets', () => new FileAssetLoader(repositoryAssets)),

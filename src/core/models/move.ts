@@ -1,3 +1,4 @@
+import { debugPrint } from '../utils/debug_console.ts';
 import { decodeJson } from '../utils/json.ts';
 import { isReal } from '../utils/real.ts';
 import { TranslationUtils } from '../utils/translation_utils.ts';
@@ -33,7 +34,7 @@ function decodeMoveList(map: RowMap, key: ListKey): readonly Move[] {
     }
     return moves;
   } catch (error) {
-    console.log(`Error parsing ${key}: ${String(error)}`);
+    debugPrint(`Error parsing ${key}: ${String(error)}`);
     return [];
   }
 }

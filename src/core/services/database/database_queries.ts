@@ -4,6 +4,7 @@ import { TavSeries } from '../../models/series.ts';
 import { TrainingProgram } from '../../models/training_program.ts';
 import { UserProgramProgress } from '../../models/user_program_progress.ts';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sql.ts';
+import { debugPrint } from '../../utils/debug_console.ts';
 import { decodeJson } from '../../utils/json.ts';
 import { TranslationUtils } from '../../utils/translation_utils.ts';
 import { asInt, asIntOrNull, asText, asTextOrNull, textForm } from '../../utils/values.ts';
@@ -66,7 +67,7 @@ export function parseMoveListColumn(value: SqlValue, message: string, where?: st
     });
   } catch (error) {
     LoggingService.error(message, error);
-    if (where !== undefined) console.log(`${message} in ${where}: ${String(error)}`);
+    if (where !== undefined) debugPrint(`${message} in ${where}: ${String(error)}`);
     return [];
   }
 }
