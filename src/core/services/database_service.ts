@@ -3,7 +3,8 @@ import type { TavSeries } from '../models/series.ts';
 import type { TrainingProgram } from '../models/training_program.ts';
 import type { UserProgramProgress } from '../models/user_program_progress.ts';
 import { platform } from '../platform/platform.ts';
-import { databaseFilePath, SqlEngineError } from '../platform/sql.ts';
+import { joinPath } from '../platform/directories.ts';
+import { SqlEngineError } from '../platform/sql.ts';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql.ts';
 import { checkAndUpdateSystemData } from './database/content_update.ts';
 import {
@@ -25,6 +26,10 @@ import { seedGlossary, seedSeries } from './database/glossary_series_seeding.ts'
 import { LoggingService } from './logging_service.ts';
 import { seedTrainingPrograms } from './database/program_seeding.ts';
 import { allShippedPaths, ShippedFiles } from './database/shipped_content.ts';
+
+// Version 15 is the first whose day completions agree with the migrated categories: an older file's
+// completions would not, so its upgrade clears them; from 15 on the upgrade keeps them.
+const completionsKeptFromVersion = 15;
 
 // The one owner of the local database. The handle is opened once per process and never closed; an
 // open in progress is shared, so a caller that comes while the first start still creates and seeds
@@ -82,7 +87,7 @@ export class DatabaseService implements DatabaseOperations {
 
   private async _initDatabase(): Promise<SqlDatabase> {
     const engine = platform('sql');
-    const path = databaseFilePath(await engine.databasesPath(), DatabaseService._fileName);
+    const path = joinPath(await engine.databasesPath(), DatabaseService._fileName);
     LoggingService.info(`Initializing database at ${path}`);
     const database = await engine.open(path);
     // One load of each shipped file serves the creation's seeding and the digests alike.
@@ -113,7 +118,7 @@ export class DatabaseService implements DatabaseOperations {
       // power loss can undo the last commits. The switch rewrites the file's header, so it waits until
       // the file is ours for good.
       await database.execute('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
-      await checkAndUpdateSystemData(database, files);
+      await this.checkAndUpdateSystemData(database, files);
       // The handle is never closed, so the write-ahead log of a seeding would otherwise stay behind
       // and be read again by every later open. Folding it back now keeps warm opens short.
       await database.execute('PRAGMA wal_checkpoint(TRUNCATE)');
@@ -134,7 +139,7 @@ export class DatabaseService implements DatabaseOperations {
   private async _onUpgrade(database: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
     LoggingService.info('Migrating categories: tav_moves -> move and TAV Moves -> Moves');
     await migrateCategories(database);
-    if (oldVersion < 15) {
+    if (oldVersion < completionsKeptFromVersion) {
       await database.delete('day_completions');
       LoggingService.info('Cleared stats for category migration consistency.');
     }
@@ -153,9 +158,9 @@ export class DatabaseService implements DatabaseOperations {
   }
 
   // Brings the system content in step with the shipped files; the open runs it before it hands out
-  // the handle.
-  checkAndUpdateSystemData(database: SqlDatabase): Promise<void> {
-    return checkAndUpdateSystemData(database, new ShippedFiles(platform('assets')));
+  // the handle, with the files it has loaded for the creation already.
+  checkAndUpdateSystemData(database: SqlDatabase, files: ShippedFiles): Promise<void> {
+    return checkAndUpdateSystemData(database, files);
   }
 
   // An operation's plain data, before its records are built: what the database worker sends to the

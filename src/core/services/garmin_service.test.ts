@@ -136,6 +136,18 @@ describe('GarminService instance and initialize', () => {
     service.initialize('en', true, rate);
     expect(tts.rates).toEqual([expected]);
   });
+
+  it('logs an engine that refuses the rate, and goes on to speak', async () => {
+    const { service, tts, send, completions } = setup();
+    tts.setSpeechRate = () => Promise.reject(new Error('rate not supported'));
+    service.initialize('en', true, 0.75);
+    await settle();
+    expect(messages()).toContain('Garmin setSpeechRate error: Error: rate not supported');
+    send(speak('Jab'));
+    await settle();
+    expect(tts.spoken.map((s) => s.text)).toEqual(['Jab']);
+    expect(completions()).toHaveLength(1);
+  });
 });
 
 describe('the missing peer', () => {

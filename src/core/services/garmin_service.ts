@@ -161,7 +161,11 @@ export class GarminService {
     this.ttsEnabled = ttsEnabled;
     this.speechRate = isReal(speechRate) ? speechRate.value : speechRate;
     this.language = language;
-    void this.tts.setSpeechRate(this._engineRate());
+    // An engine that refuses the rate still speaks, at its own: the refusal is logged like every
+    // other failure of the bridge.
+    this.tts
+      .setSpeechRate(this._engineRate())
+      .catch((error: unknown) => LoggingService.info(`Garmin setSpeechRate error: ${logText(error)}`));
     this._isConnected = false;
     this.eventSubscription?.cancel();
     this.eventSubscription = null;

@@ -8,10 +8,10 @@ import type { DatabaseOperations } from './database/database_operations.ts';
 import { DatabaseService } from './database_service.ts';
 import { GarminService } from './garmin_service.ts';
 import { LoggingService } from './logging_service.ts';
+import { joinPath } from '../platform/directories.ts';
 import {
   galleryPathUnder,
   isOn,
-  joinPath,
   parseArgbColor,
   parsePositiveReal,
   parseStrictInt,

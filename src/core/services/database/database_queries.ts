@@ -174,6 +174,8 @@ function moveFromRow(row: SqlRow): Move {
     subMoves,
     chain,
     uKey: crypto.randomUUID(),
+    // The series query does not select "counter_is_feint", so a stored 1 is read as false here on
+    // purpose: a move read from its row has never shown a feinted counter, and nothing reads the flag.
     counterIsFeint: false,
   });
 }
