@@ -2,8 +2,6 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatformForTests } from '../core/platform/platform.ts';
-import { DatabaseService } from '../core/services/database_service.ts';
 import { contentCommand } from './content_command.ts';
 
 const fixtures = path.join(import.meta.dirname, '../core/services/database/test_fixtures/assets');
@@ -21,14 +19,10 @@ beforeEach(() => {
   complaints = [];
   vi.spyOn(console, 'log').mockImplementation((...data: unknown[]) => void printed.push(data.join(' ')));
   vi.spyOn(console, 'error').mockImplementation((...data: unknown[]) => void complaints.push(data.join(' ')));
-  DatabaseService.resetForTests();
-  resetPlatformForTests();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  DatabaseService.resetForTests();
-  resetPlatformForTests();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -84,6 +78,16 @@ describe('tav content check', () => {
       'ERROR assets/training_programs/basic-hits-2-weeks.json: program "Basic Hits" day 2: "Kicks" names no series',
       `10 errors, 2 warnings in the shipped files of ${assets}`,
     ]);
+  });
+
+  it('gives the same report when run again in the same process, over a database of its own', async () => {
+    edit('tav-series-kicks.json', (text) => text.slice(1));
+    expect(await contentCommand(['check', '--assets', assets])).toBe(1);
+    const first = [...printed];
+    printed.length = 0;
+    expect(await contentCommand(['check', '--assets', assets])).toBe(1);
+    expect(printed).toEqual(first);
+    expect(first[0]).toMatch(/^ERROR Error seeding series from assets\/tav-series-kicks\.json \| /);
   });
 
   it('reports a glossary that cannot be seeded', async () => {

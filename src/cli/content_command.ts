@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { registerPlatform, registration } from '../core/platform/platform.ts';
 import type { SqlDatabase } from '../core/platform/sql.ts';
 import { findSilentDrops } from '../core/services/database/content_check.ts';
 import type { ContentProblem } from '../core/services/database/content_check.ts';
@@ -60,10 +59,8 @@ function isFolder(folder: string): boolean {
 export async function checkContent(assets: string): Promise<ContentProblem[]> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'tav-content-check-'));
   const loader = new FileAssetLoader(assets);
-  registerPlatform([
-    registration('sql', () => new BetterSqliteEngine(scratch)),
-    registration('assets', () => loader),
-  ]);
+  // A service of its own over the scratch folder: its handle, closed below, is this run's alone.
+  const service = new DatabaseService({ engine: new BetterSqliteEngine(scratch), assets: loader });
   const reported: string[] = [];
   // The log lines of a good seeding are no news here, so nothing is printed; its errors are, and so
   // is what the records say on the debug console about what they drop.
@@ -73,7 +70,6 @@ export async function checkContent(assets: string): Promise<ContentProblem[]> {
   });
   const stopDebugPrints = listenToDebugPrints((text) => void reported.push(text));
   const problems: ContentProblem[] = [];
-  const service = DatabaseService.instance;
   let database: SqlDatabase | null = null;
   try {
     database = await service.database;

@@ -619,7 +619,16 @@ describe('SeriesProvider start-up that fails', () => {
     'records a failure of %s, logs it, and retry runs the sequence again',
     async (_name, damage, loading, series) => {
       await onFile(damage);
-      const provider = await startUp();
+      // The process's service as it stands at each call, so that the mended file below is opened by
+      // a service that starts afresh, as the next start of the app would.
+      const currentDatabase = new Proxy({} as DatabaseService, {
+        get: (_target, name: keyof DatabaseService) => {
+          const service = DatabaseService.instance;
+          const member: unknown = service[name];
+          return typeof member === 'function' ? member.bind(service) : member;
+        },
+      });
+      const provider = await startUp({ garminService: bridge, databaseService: currentDatabase });
       expect(provider.startupError).not.toBeNull();
       expect(provider.isLoading).toBe(loading);
       if (series === 0) expect(provider.series).toEqual([]);
