@@ -57,9 +57,8 @@ export async function benchDatabaseOpen(assets: string, runs: number): Promise<D
       async (asset) => new Uint8Array(await readFile(path.join(assets, asset.slice('assets/'.length)))),
     ),
   );
-  // The log prints every line; the console is not what is measured.
-  const print = console.log;
-  console.log = () => undefined;
+  // The console is not what is measured.
+  const printer = LoggingService.printTo(null);
   const first: number[] = [];
   const warm: number[] = [];
   const floor: number[] = [];
@@ -85,7 +84,7 @@ export async function benchDatabaseOpen(assets: string, runs: number): Promise<D
       rows = written;
     }
   } finally {
-    console.log = print;
+    LoggingService.printTo(printer);
     DatabaseService.resetForTests();
     resetPlatformForTests();
     rmSync(root, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // the first call opens, creates and seeds the database from the served shipped files; a later page
 // finds it in place and only checks the digests.
 import type { Page } from '@playwright/test';
-import { baseUrl, expect, test } from './fixtures.ts';
+import { baseUrl, expect, isLoggedAt, printedLine, test } from './fixtures.ts';
 import type { ConformanceApi } from './pages/sql_conformance_page.ts';
 
 type Api = { conformance: ConformanceApi };
@@ -61,22 +61,20 @@ test('opens, seeds and updates the database in the worker once, and finds it in 
   expect(first.series).toBeGreaterThan(15);
   expect(first.glossary).toBeGreaterThan(0);
   expect(first.days).toBeGreaterThan(0);
-  const messages = lines.map((line) => line.replace(/^\[[^\]]*\] \[[A-Z ]{5}\] /, ''));
-  expect(messages.filter((m) => m.includes('asset') && m.includes('changed'))).toEqual([
-    'Glossary asset changed. Updating...',
-    'Series assets changed. Updating system series...',
-    'Program or Series assets changed. Updating programs...',
+  expect(lines.filter((m) => m.includes('asset') && m.includes('changed'))).toEqual([
+    printedLine('Glossary asset changed. Updating...'),
+    printedLine('Series assets changed. Updating system series...'),
+    printedLine('Program or Series assets changed. Updating programs...'),
   ]);
-  expect(messages.filter((m) => m.startsWith('Error'))).toEqual([]);
+  expect(lines.filter((m) => m.includes('] Error') || isLoggedAt(m, 'ERROR'))).toEqual([]);
 
   lines.length = 0;
   await page.reload();
   await expect(page.locator('body[data-ready="true"]')).toHaveCount(1);
   const again = await summarize(page);
   expect(again).toEqual(first);
-  const later = lines.map((line) => line.replace(/^\[[^\]]*\] \[[A-Z ]{5}\] /, ''));
-  expect(later.filter((m) => m.startsWith('Initializing') || m.startsWith('Checking'))).toHaveLength(2);
-  expect(later.filter((m) => m.includes('changed'))).toEqual([]);
+  expect(lines.filter((m) => m.includes('] Initializing') || m.includes('] Checking'))).toHaveLength(2);
+  expect(lines.filter((m) => m.includes('changed'))).toEqual([]);
 });
 
 test('a setting saved through the worker is read back by a later page', async ({ page }) => {

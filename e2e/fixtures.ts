@@ -43,5 +43,15 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
+// The app's log reaches a test as the lines the page prints. A test asks whether a line says a
+// message, or is at a level, and never takes a line apart.
+export function printedLine(message: string): ReturnType<typeof expect.stringContaining> {
+  return expect.stringContaining(`] ${message}`);
+}
+
+export function isLoggedAt(line: string, ...levels: readonly ('INFO' | 'WARN' | 'ERROR')[]): boolean {
+  return levels.some((level) => line.includes(`] [${level.padEnd(5, ' ')}] `));
+}
+
 export const test = base;
 export { expect };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { readsAsText, reachableFiles } from '../scripts/precache_files.ts';
 import { allShippedPaths, seriesAssetPaths } from '../src/core/services/database/shipped_content.ts';
-import { expect, openHome, test } from './fixtures.ts';
+import { expect, isLoggedAt, openHome, printedLine, test } from './fixtures.ts';
 import {
   AppServer,
   Profile,
@@ -386,8 +386,7 @@ test.describe('kept storage', () => {
       await page.getByRole('button', { name: 'START' }).click();
       await expect(page.locator('[data-screen="series-list"]')).toBeVisible();
       if (line === null) expect(asked()).toEqual([]);
-      else
-        await expect.poll(() => asked().map((l) => l.replace(/^\[[^\]]+\] \[\w+ *\] /, ''))).toEqual([line]);
+      else await expect.poll(() => asked()).toEqual([printedLine(line)]);
     });
   }
 
@@ -490,11 +489,12 @@ test.describe('updates', () => {
     // A line written in the database worker reaches the console twice: from the worker and from the
     // page's log that it is forwarded to.
     const updates = [...new Set(nextStart.logs.filter((line) => /asset(s)? changed/.test(line)))];
-    expect(updates.map((line) => line.replace(/^\[[^\]]+\] \[INFO \] /, ''))).toEqual([
-      'Glossary asset changed. Updating...',
-      'Series assets changed. Updating system series...',
-      'Program or Series assets changed. Updating programs...',
+    expect(updates).toEqual([
+      printedLine('Glossary asset changed. Updating...'),
+      printedLine('Series assets changed. Updating system series...'),
+      printedLine('Program or Series assets changed. Updating programs...'),
     ]);
+    expect(updates.every((line) => isLoggedAt(line, 'INFO'))).toBe(true);
     // The open window's database was opened once, on its own version, and never updated again.
     expect(
       open.logs.slice(linesBefore).filter((line) => /asset(s)? changed|Checking for system/.test(line)),
@@ -594,7 +594,7 @@ test.describe('without a service worker', () => {
         await page.locator('[data-screen="training"]').click();
         await expect(chip).toHaveText(/^2\//);
         expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
-        const problems = logs.filter((line) => /\[(ERROR|WARN) *\]/.test(line));
+        const problems = logs.filter((line) => isLoggedAt(line, 'ERROR', 'WARN'));
         if (logged) expect(problems).toEqual([expect.stringMatching(logged)]);
         else expect(problems).toEqual([]);
       } finally {

@@ -37,3 +37,17 @@ test('a selected value renders its screen again only when it changes', async ({ 
   expect(afterPeriod.period).toBe(first.period + 1);
   expect(afterPeriod.pair).toBe(first.pair + 2);
 });
+
+test('a render of what holds the navigator keeps its object, so effects keyed on it do not start again', async ({
+  page,
+}) => {
+  await page.goto(new URL('e2e/pages/selection.html', baseUrl()).href);
+  await expect(page.getByTestId('navigator-user')).toHaveText('0');
+  const first = await renders(page);
+  expect(first.navigatorEffects).toBe(1);
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(() => (window as unknown as Api).selection.renderShellAgain());
+  }
+  await expect.poll(async () => (await renders(page)).shell).toBe(first.shell + 3);
+  expect((await renders(page)).navigatorEffects).toBe(1);
+});

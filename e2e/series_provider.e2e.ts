@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures.ts';
+import { expect, isLoggedAt, openApp, printedLine, test } from './fixtures.ts';
 
 const assets = path.resolve(import.meta.dirname, '..', 'assets');
 
@@ -15,10 +15,10 @@ function shippedSeriesCount(): number {
     );
 }
 
-// The app's log lines as the page prints them, without their timestamps.
+// The app's log lines as the page prints them.
 function collectLog(page: Page): string[] {
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text().replace(/^\[[^\]]*\] \[.{5}\] /, '')));
+  page.on('console', (message) => lines.push(message.text()));
   return lines;
 }
 
@@ -40,8 +40,8 @@ test.describe('the series provider in the browser', () => {
     await expect(page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible({
       timeout: 60_000,
     });
-    await expect.poll(() => log).toContain(`Loaded ${expected} series.`);
-    expect(log.filter((line) => line.startsWith('ERROR'))).toEqual([]);
+    await expect.poll(() => log).toContainEqual(printedLine(`Loaded ${expected} series.`));
+    expect(log.filter((line) => isLoggedAt(line, 'ERROR'))).toEqual([]);
 
     await page.goBack();
     await home(page);
@@ -80,9 +80,11 @@ test.describe('the series provider in the browser', () => {
     await expect(page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible({
       timeout: 60_000,
     });
-    await expect.poll(() => log).toContain(`Loaded ${expected} series.`);
+    await expect.poll(() => log).toContainEqual(printedLine(`Loaded ${expected} series.`));
     // The second start opened the stored file: nothing was seeded again.
-    expect(log.filter((line) => /^(Seeding|Training programs seeding)/.test(line))).toEqual([]);
-    expect(log.filter((line) => line.startsWith('ERROR'))).toEqual([]);
+    expect(
+      log.filter((line) => line.includes('] Seeding') || line.includes('] Training programs seeding')),
+    ).toEqual([]);
+    expect(log.filter((line) => isLoggedAt(line, 'ERROR'))).toEqual([]);
   });
 });

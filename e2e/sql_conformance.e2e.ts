@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { md5Hex } from '../src/core/utils/md5.ts';
 import { baseUrl, expect, test } from './fixtures.ts';
 import type { ConformanceApi } from './pages/sql_conformance_page.ts';
+import { formatLogLine, type LogEntry } from '../src/core/services/logging_service.ts';
 import type { FileOfTheOpen } from './pages/sql_conformance_worker.ts';
 
 type Api = { conformance: ConformanceApi };
@@ -51,11 +52,20 @@ test.describe('sqlite-wasm', () => {
       'SqlEngineError SQLITE_FULL: database or disk is full',
     );
     expect(await api((c) => c.failure('type'))).toBe('TypeError: not a list');
-    const lines = (await api((c) =>
-      c.logThroughWorker('Seeding training programs from assets...'),
-    )) as string[];
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^\[[\d-]+ [\d:]+\] \[INFO \] Seeding training programs from assets\.\.\.$/);
+    const logged = (await api((c) => c.logThroughWorker('Seeding training programs from assets...'))) as {
+      entries: LogEntry[];
+      lines: string[];
+    };
+    expect(logged.entries).toEqual([
+      {
+        time: expect.any(Date),
+        level: 'info',
+        message: 'Seeding training programs from assets...',
+        error: null,
+      },
+    ]);
+    // Formatted once, on the page, as a line logged there would be.
+    expect(logged.lines).toEqual([formatLogLine(logged.entries[0])]);
   });
 
   test('the worker fetches shipped files as the bytes on disk, and a missing one fails', async ({ page }) => {

@@ -3,7 +3,7 @@
 // version check, no digests, no settings) is done.
 import { databaseFileName } from '../../src/core/services/database/database_schema.ts';
 import { readAllSeries, type SeriesRows } from '../../src/core/services/database/database_queries.ts';
-import { databaseFilePath } from '../../src/core/platform/sql.ts';
+import { joinPath } from '../../src/core/platform/directories.ts';
 import { SqliteWasmEngine } from '../../src/platform/browser/sqlite_wasm_engine.ts';
 import { serveOperations } from '../../src/platform/browser/worker_host.ts';
 
@@ -22,7 +22,7 @@ serveOperations<AppStartFloorOperations>(async () => {
   return {
     async seriesRows() {
       const start = performance.now();
-      const database = await engine.open(databaseFilePath(await engine.databasesPath(), databaseFileName));
+      const database = await engine.open(joinPath(await engine.databasesPath(), databaseFileName));
       const opened = performance.now();
       const rows = await readAllSeries(database);
       const queried = performance.now();

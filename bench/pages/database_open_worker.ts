@@ -66,7 +66,7 @@ serveOperations<DatabaseOpenBenchOperations>(async ({ baseUrl }) => {
       return { workerMs: performance.now() - start };
     },
     async openAsTheApp(traced) {
-      // The service takes the engine and the loader from the platform when it opens, not before.
+      // The app's service takes the engine and the loader from the platform when it is first asked for.
       const trace = traced ? new OpenTrace() : null;
       if (trace !== null) {
         registerPlatform([

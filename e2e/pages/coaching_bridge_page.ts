@@ -3,7 +3,7 @@
 // through page.evaluate.
 import { registerPlatform } from '../../src/core/platform/platform.ts';
 import { GarminService } from '../../src/core/services/garmin_service.ts';
-import { LoggingService } from '../../src/core/services/logging_service.ts';
+import { LoggingService, logEntryText } from '../../src/core/services/logging_service.ts';
 import { coachingBridgeRegistrations } from '../../src/platform/browser/coaching_bridge_platform.ts';
 import { unlockAudio } from '../../src/platform/browser/web_audio_player.ts';
 
@@ -26,7 +26,7 @@ const api: BridgeApi = {
     service.initialize(language, ttsEnabled, speechRate);
     service.onConnectionChanged.listen((connected) => connection.push(connected));
   },
-  messages: () => LoggingService.recentLogs.map((line) => line.replace(/^\[[^\]]*\] \[[A-Z ]{5}\] /, '')),
+  messages: () => LoggingService.recentEntries.map(logEntryText),
   state() {
     const { enabled, isSpeaking, coachingVoice } = GarminService.instance;
     return { enabled, isSpeaking, coachingVoice, connection: [...connection] };

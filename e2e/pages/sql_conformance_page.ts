@@ -1,7 +1,7 @@
 // The page side of the conformance test page: it exposes the workers' clients and a few checks to
 // the Playwright test, which drives them through page.evaluate.
 import { SqlEngineError } from '../../src/core/platform/sql.ts';
-import { LoggingService } from '../../src/core/services/logging_service.ts';
+import { LoggingService, type LogEntry } from '../../src/core/services/logging_service.ts';
 import { Real } from '../../src/core/utils/real.ts';
 import type { DatabaseWorkerOperations } from '../../src/platform/browser/database_worker.ts';
 import { createDatabaseWorkerClient, WorkerClient } from '../../src/platform/browser/worker_client.ts';
@@ -20,8 +20,8 @@ export interface ConformanceApi {
   roundTrip(): Promise<string[]>;
   // The class, code and message of the failure the worker throws for `kind`.
   failure(kind: string): Promise<string>;
-  // Where a line logged in the worker ends up: the page's log.
-  logThroughWorker(text: string): Promise<string[]>;
+  // Where an entry logged in the worker ends up: the page's log, which formats its line.
+  logThroughWorker(text: string): Promise<{ entries: LogEntry[]; lines: string[] }>;
   errorText(error: unknown): string;
 }
 
@@ -63,7 +63,8 @@ const api: ConformanceApi = {
   },
   async logThroughWorker(text) {
     await worker.call('log', text);
-    return LoggingService.recentLogs.filter((line) => line.endsWith(text));
+    const entries = LoggingService.recentEntries.filter((entry) => entry.message === text);
+    return { entries: [...entries], lines: LoggingService.recentLogs.filter((line) => line.endsWith(text)) };
   },
   errorText,
 };

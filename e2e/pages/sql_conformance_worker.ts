@@ -1,7 +1,6 @@
 // A test worker beside sqlite-wasm: it runs the shared conformance cases on OPFS files, holds a
 // database open for the second-tab case, and echoes values for the protocol checks. Served exactly
 // like the app's database worker.
-import { registerPlatform, registration } from '../../src/core/platform/platform.ts';
 import type { SqlDatabase } from '../../src/core/platform/sql.ts';
 import { SqlEngineError } from '../../src/core/platform/sql.ts';
 import { createSchema } from '../../src/core/services/database/database_schema.ts';
@@ -97,17 +96,13 @@ serveOperations<ConformanceOperations>(async ({ baseUrl }) => {
       await made.close();
       const digest = async (): Promise<string> => md5Hex(await engine.exportFile(path));
       const before = await digest();
-      registerPlatform([registration('sql', () => engine), registration('assets', () => assets)]);
-      DatabaseService.resetForTests();
-      DatabaseService.useFileNameForTools(name);
-      const error = await DatabaseService.instance.database.then(
+      const error = await new DatabaseService({ engine, assets, fileName: name }).database.then(
         async (database) => {
           await database.close();
           return null;
         },
         (e: unknown) => String(e),
       );
-      DatabaseService.resetForTests();
       const after = await digest();
       const look = await engine.open(path);
       const journal = String((await look.rawQuery('PRAGMA journal_mode'))[0].get('journal_mode'));

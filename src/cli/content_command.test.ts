@@ -2,9 +2,6 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatformForTests } from '../core/platform/platform.ts';
-import { DatabaseService } from '../core/services/database_service.ts';
-import { LoggingService } from '../core/services/logging_service.ts';
 import { contentCommand } from './content_command.ts';
 
 const fixtures = path.join(import.meta.dirname, '../core/services/database/test_fixtures/assets');
@@ -22,15 +19,10 @@ beforeEach(() => {
   complaints = [];
   vi.spyOn(console, 'log').mockImplementation((...data: unknown[]) => void printed.push(data.join(' ')));
   vi.spyOn(console, 'error').mockImplementation((...data: unknown[]) => void complaints.push(data.join(' ')));
-  DatabaseService.resetForTests();
-  resetPlatformForTests();
-  LoggingService.clearForTests();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  DatabaseService.resetForTests();
-  resetPlatformForTests();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -90,6 +82,16 @@ describe('tav content check', () => {
         'drills "Jab" inside a combination before day 2 drills it on its own',
       `10 errors, 3 warnings in the shipped files of ${assets}`,
     ]);
+  });
+
+  it('gives the same report when run again in the same process, over a database of its own', async () => {
+    edit('tav-series-kicks.json', (text) => text.slice(1));
+    expect(await contentCommand(['check', '--assets', assets])).toBe(1);
+    const first = [...printed];
+    printed.length = 0;
+    expect(await contentCommand(['check', '--assets', assets])).toBe(1);
+    expect(printed).toEqual(first);
+    expect(first[0]).toMatch(/^ERROR Error seeding series from assets\/tav-series-kicks\.json \| /);
   });
 
   it('reports a glossary that cannot be seeded', async () => {

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { registerPlatform, registration } from '../core/platform/platform.ts';
 import type { SqlDatabase } from '../core/platform/sql.ts';
 import { findSilentDrops } from '../core/services/database/content_check.ts';
 import type { ContentProblem } from '../core/services/database/content_check.ts';
 import { DatabaseService } from '../core/services/database_service.ts';
-import { LoggingService } from '../core/services/logging_service.ts';
+import { LoggingService, LogLevel, logEntryText } from '../core/services/logging_service.ts';
+import { listenToDebugPrints } from '../core/utils/debug_console.ts';
 import { ShippedFiles } from '../core/services/database/shipped_content.ts';
 import { BetterSqliteEngine } from '../platform/node/better_sqlite_engine.ts';
 import { FileAssetLoader } from '../platform/node/file_asset_loader.ts';
@@ -59,24 +59,17 @@ function isFolder(folder: string): boolean {
 export async function checkContent(assets: string): Promise<ContentProblem[]> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'tav-content-check-'));
   const loader = new FileAssetLoader(assets);
-  registerPlatform([
-    registration('sql', () => new BetterSqliteEngine(scratch)),
-    registration('assets', () => loader),
-  ]);
+  // A service of its own over the scratch folder: its handle, closed below, is this run's alone.
+  const service = new DatabaseService({ engine: new BetterSqliteEngine(scratch), assets: loader });
   const reported: string[] = [];
-  const stopListening = LoggingService.addSink((line) => {
-    const error = /^\[[^\]]*\] \[ERROR\] (.*)$/s.exec(line);
-    if (error !== null) reported.push(error[1]);
+  // The log lines of a good seeding are no news here, so nothing is printed; its errors are, and so
+  // is what the records say on the debug console about what they drop.
+  const printer = LoggingService.printTo(null);
+  const stopListening = LoggingService.addSink((entry) => {
+    if (entry.level === LogLevel.error) reported.push(logEntryText(entry));
   });
-  // The log lines of a good seeding are no news here, and the records print what they drop to the
-  // debug console, which is exactly what this check is after.
-  const printed = console.log;
-  console.log = (...data: unknown[]) => {
-    const text = data.map(String).join(' ');
-    if (!text.startsWith('[')) reported.push(text);
-  };
+  const stopDebugPrints = listenToDebugPrints((text) => void reported.push(text));
   const problems: ContentProblem[] = [];
-  const service = DatabaseService.instance;
   let database: SqlDatabase | null = null;
   try {
     database = await service.database;
@@ -93,8 +86,9 @@ export async function checkContent(assets: string): Promise<ContentProblem[]> {
   } catch (error) {
     reported.push(`The shipped files cannot be seeded: ${String(error)}`);
   } finally {
-    console.log = printed;
+    stopDebugPrints();
     stopListening();
+    LoggingService.printTo(printer);
     await database?.close();
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -2,8 +2,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { resetPlatformForTests } from '../core/platform/platform.ts';
-import { DatabaseService } from '../core/services/database_service.ts';
 import { LoggingService } from '../core/services/logging_service.ts';
 import { BetterSqliteEngine } from '../platform/node/better_sqlite_engine.ts';
 import { dbCommand } from './db_command.ts';
@@ -22,16 +20,11 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  DatabaseService.resetForTests();
-  resetPlatformForTests();
-  LoggingService.clearForTests();
   rmSync(folder, { recursive: true, force: true });
 });
 
 // Each run is a process of its own.
 async function run(...argv: string[]): Promise<number> {
-  DatabaseService.resetForTests();
-  resetPlatformForTests();
   LoggingService.clearForTests();
   printed.length = 0;
   return dbCommand(argv);

@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { registerPlatform, registration } from '../core/platform/platform.ts';
 import type { SqlDatabase } from '../core/platform/sql.ts';
 import { foreignTables } from '../core/services/database/database_schema.ts';
 import { DatabaseService } from '../core/services/database_service.ts';
+import { LoggingService, printToConsole } from '../core/services/logging_service.ts';
 import { BetterSqliteEngine } from '../platform/node/better_sqlite_engine.ts';
 import { FileAssetLoader } from '../platform/node/file_asset_loader.ts';
 
@@ -21,14 +21,17 @@ export async function dbCommand(argv: readonly string[]): Promise<number> {
     return 2;
   }
   const target = path.resolve(file);
-  registerPlatform([
-    registration('sql', () => new BetterSqliteEngine(path.dirname(target))),
-    registration('assets', () => new FileAssetLoader(repositoryAssets)),
-  ]);
-  DatabaseService.useFileNameForTools(path.basename(target));
+  // What the command wires: the log on the console, and a database service over the file's folder
+  // and the shipped files of this checkout.
+  LoggingService.printTo(printToConsole);
+  const service = new DatabaseService({
+    engine: new BetterSqliteEngine(path.dirname(target)),
+    assets: new FileAssetLoader(repositoryAssets),
+    fileName: path.basename(target),
+  });
   let database: SqlDatabase;
   try {
-    database = await DatabaseService.instance.database;
+    database = await service.database;
   } catch (error) {
     console.error(`tav db open: ${String(error)}`);
     return 1;

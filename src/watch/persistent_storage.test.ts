@@ -1,16 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoggingService } from '../core/services/logging_service.ts';
+import { LoggingService, logEntryText, logLevelText } from '../core/services/logging_service.ts';
 import { createPersistentStorageRequest, type PersistableStorage } from './persistent_storage.ts';
 
 function messages(): string[] {
-  return LoggingService.recentLogs.map((line) => line.replace(/^\[[^\]]+\] /, ''));
+  return LoggingService.recentEntries.map((entry) => `[${logLevelText(entry.level)}] ${logEntryText(entry)}`);
 }
 
 describe('the persistent storage request', () => {
-  beforeEach(() => {
-    LoggingService.clearForTests();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
+  beforeEach(() => {});
 
   it.each<[string, PersistableStorage | undefined, string]>([
     [

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoggingService } from '../core/services/logging_service.ts';
+import { LoggingService, logEntryText, logLevelText } from '../core/services/logging_service.ts';
 import {
   startServiceWorker,
   type ContainerLike,
@@ -77,14 +77,11 @@ function fakeHost(
 }
 
 function messages(): string[] {
-  return LoggingService.recentLogs.map((line) => line.replace(/^\[[^\]]+\] /, ''));
+  return LoggingService.recentEntries.map((entry) => `[${logLevelText(entry.level)}] ${logEntryText(entry)}`);
 }
 
 describe('the service worker registration', () => {
-  beforeEach(() => {
-    LoggingService.clearForTests();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
+  beforeEach(() => {});
 
   it('registers the generated worker only after the page has loaded, revalidating its script', async () => {
     const fake = fakeHost();

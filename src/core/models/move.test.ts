@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { listenToDebugPrints } from '../utils/debug_console.ts';
 import { decodeJson, encodeJson } from '../utils/json.ts';
 import type { JsonEncodable, JsonMap } from '../utils/json.ts';
 import { Real } from '../utils/real.ts';
 import { Move } from './move.ts';
 
-const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+// What the records say on the debug console.
+const log = vi.fn<(text: string) => void>();
+listenToDebugPrints(log);
 afterEach(() => log.mockClear());
 
 const fromObject = (members: Record<string, unknown>) => Move.fromMap(new Map(Object.entries(members)));

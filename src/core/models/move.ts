@@ -1,9 +1,10 @@
+import { debugPrint } from '../utils/debug_console.ts';
 import { decodeJson } from '../utils/json.ts';
 import { isReal } from '../utils/real.ts';
 import { TranslationUtils } from '../utils/translation_utils.ts';
 import { asIntOrNull, asTextOrNull, describeValue, isList, isMap } from '../utils/values.ts';
 import type { RowMap } from '../utils/values.ts';
-import type { RecordFields } from './record_fields.ts';
+import { frozenList, type RecordFields } from './record_fields.ts';
 
 // Every field of a move, as the plain constructor takes them.
 export type MoveFields = RecordFields<Move>;
@@ -33,13 +34,9 @@ function decodeMoveList(map: RowMap, key: ListKey): readonly Move[] {
     }
     return moves;
   } catch (error) {
-    console.log(`Error parsing ${key}: ${String(error)}`);
+    debugPrint(`Error parsing ${key}: ${String(error)}`);
     return [];
   }
-}
-
-function frozen<T>(list: readonly T[]): readonly T[] {
-  return Object.isFrozen(list) ? list : Object.freeze([...list]);
 }
 
 // One technique, a combo (its parts in `subMoves`) or a chain (its links in `chain`), possibly with a
@@ -75,10 +72,10 @@ export class Move {
     this.side = fields.side;
     this.level = fields.level;
     this.counterName = fields.counterName;
-    this.counterSubMoves = frozen(fields.counterSubMoves);
-    this.counterChain = frozen(fields.counterChain);
-    this.subMoves = frozen(fields.subMoves);
-    this.chain = frozen(fields.chain);
+    this.counterSubMoves = frozenList(fields.counterSubMoves);
+    this.counterChain = frozenList(fields.counterChain);
+    this.subMoves = frozenList(fields.subMoves);
+    this.chain = frozenList(fields.chain);
     this.id = fields.id;
     this.glossaryId = fields.glossaryId;
     this.counterGlossaryId = fields.counterGlossaryId;

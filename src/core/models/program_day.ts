@@ -1,7 +1,7 @@
 import { decodeJson } from '../utils/json.ts';
-import { asInt, asIntOrNull, asTextOrNull, isInt, isList, isMap } from '../utils/values.ts';
+import { asInt, asIntOrNull, asTextOrNull, isList, isMap } from '../utils/values.ts';
 import type { RowMap } from '../utils/values.ts';
-import type { RecordFields } from './record_fields.ts';
+import { decodeIntListColumn, frozenList, type RecordFields } from './record_fields.ts';
 
 // One series assigned to a day, possibly only a range of its items (a text no part of the app reads).
 export class SeriesAssignment {
@@ -26,14 +26,7 @@ export type ProgramDayFields = RecordFields<ProgramDay>;
 
 // The ids of the day's series; anything but text holding a list of integers means none.
 function decodeSeriesIds(value: unknown): readonly number[] {
-  if (value === null || typeof value !== 'string') return [];
-  try {
-    const decoded = decodeJson(value);
-    if (!isList(decoded) || !decoded.every(isInt)) return [];
-    return decoded as number[];
-  } catch {
-    return [];
-  }
+  return decodeIntListColumn(value);
 }
 
 // The explicit assignments, or null when the day gives none (or none that can be read), so that
@@ -52,10 +45,6 @@ function decodeAssignments(value: unknown): SeriesAssignment[] | null {
   }
 }
 
-function frozen<T>(list: readonly T[]): readonly T[] {
-  return Object.isFrozen(list) ? list : Object.freeze([...list]);
-}
-
 // One day of a training program: the series to drill, or a rest day. Immutable once built.
 export class ProgramDay {
   readonly id: number | null;
@@ -70,8 +59,8 @@ export class ProgramDay {
     this.id = fields.id;
     this.programId = fields.programId;
     this.dayNumber = fields.dayNumber;
-    this.seriesIds = frozen(fields.seriesIds);
-    this.assignments = frozen(fields.assignments);
+    this.seriesIds = frozenList(fields.seriesIds);
+    this.assignments = frozenList(fields.assignments);
     this.notes = fields.notes;
     this.isRestDay = fields.isRestDay;
     Object.freeze(this);

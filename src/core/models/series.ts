@@ -1,5 +1,5 @@
 import type { Move } from './move.ts';
-import type { RecordFields } from './record_fields.ts';
+import { frozenList, type RecordFields } from './record_fields.ts';
 
 // Every field of a series, as the plain constructor takes them.
 export type TavSeriesFields = RecordFields<TavSeries>;
@@ -18,7 +18,7 @@ export class TavSeries {
   constructor(fields: TavSeriesFields) {
     this.title = fields.title;
     this.category = fields.category;
-    this.moves = Object.isFrozen(fields.moves) ? fields.moves : Object.freeze([...fields.moves]);
+    this.moves = frozenList(fields.moves);
     this.type = fields.type;
     this.attackMethod = fields.attackMethod;
     this.notes = fields.notes;

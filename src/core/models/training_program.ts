@@ -1,7 +1,7 @@
 import { asDateTimeOrNull, asIntOrNull, asTextOrNull } from '../utils/values.ts';
 import type { RowMap } from '../utils/values.ts';
 import type { ProgramDay } from './program_day.ts';
-import type { RecordFields } from './record_fields.ts';
+import { frozenList, type RecordFields } from './record_fields.ts';
 
 export type TrainingProgramFields = RecordFields<TrainingProgram>;
 
@@ -24,7 +24,7 @@ export class TrainingProgram {
     this.durationDays = fields.durationDays;
     this.isSystem = fields.isSystem;
     this.createdAt = fields.createdAt;
-    this.days = Object.isFrozen(fields.days) ? fields.days : Object.freeze([...fields.days]);
+    this.days = frozenList(fields.days);
     Object.freeze(this);
   }
 

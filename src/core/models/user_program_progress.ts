@@ -9,19 +9,12 @@ import {
   textForm,
 } from '../utils/values.ts';
 import type { RowMap } from '../utils/values.ts';
-import type { RecordFields } from './record_fields.ts';
+import { decodeIntListColumn, frozenList, intList, type RecordFields } from './record_fields.ts';
 
 export type UserProgramProgressFields = RecordFields<UserProgramProgress>;
 
 function decodeCompletedDays(value: unknown): readonly number[] {
-  if (value === null || typeof value !== 'string') return [];
-  try {
-    const decoded = decodeJson(value);
-    if (!isList(decoded) || !decoded.every(isInt)) return [];
-    return Object.freeze(decoded as number[]);
-  } catch {
-    return [];
-  }
+  return decodeIntListColumn(value);
 }
 
 // Day number (as text) to the ids of the series completed that day. All or nothing: a list with a
@@ -34,8 +27,9 @@ function decodeCompletedSeries(value: unknown, currentDay: unknown): ReadonlyMap
     if (!isMap(decoded)) return result;
     for (const [day, ids] of decoded) {
       if (isList(ids)) {
-        if (!ids.every(isInt)) return new Map();
-        result.set(day, Object.freeze(ids as number[]));
+        const list = intList(ids);
+        if (list === null) return new Map();
+        result.set(day, list);
       } else if (isInt(ids)) {
         // A lone series id, written by an older layout without its list: it belongs to the day the
         // progress stood at, and the value (not the member name) is the series that was completed.
@@ -67,9 +61,7 @@ export class UserProgramProgress {
     this.programId = fields.programId;
     this.startedAt = fields.startedAt;
     this.currentDay = fields.currentDay;
-    this.completedDays = Object.isFrozen(fields.completedDays)
-      ? fields.completedDays
-      : Object.freeze([...fields.completedDays]);
+    this.completedDays = frozenList(fields.completedDays);
     this.completedSeries = fields.completedSeries;
     this.status = fields.status;
     this.completedAt = fields.completedAt;

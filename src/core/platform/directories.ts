@@ -1,5 +1,12 @@
 // Folders on the device. Paths are "/"-separated and absolute, as `applicationDocumentsPath` gives
 // them; the callers build every path under that folder.
+// The one way the core joins a folder and a name, for gallery folders and database files alike. A
+// folder may be the root of a virtual file system ("/"), so a plain join with "/" would double the
+// separator.
+export function joinPath(folder: string, name: string): string {
+  return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
+}
+
 export interface Directories {
   // The folder where the app keeps the user's documents (the media gallery lives under it).
   applicationDocumentsPath(): Promise<string>;

@@ -64,12 +64,6 @@ export interface SqlEngine {
   open(path: string): Promise<SqlDatabase>;
 }
 
-// The databases folder may be the root of a virtual file system ("/"), so a plain join with "/" would
-// double the separator.
-export function databaseFilePath(directory: string, name: string): string {
-  return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
-}
-
 // Thrown by the adapters for failures of the engine itself (I/O, full disk, a rolled-back
 // transaction), so that callers can tell them from problems of the content they were given. The
 // code is SQLite's result-code name ("SQLITE_CONSTRAINT_NOTNULL", "SQLITE_IOERR", "SQLITE_BUSY"),

@@ -2,9 +2,11 @@ import type { ProgramDay } from '../models/program_day.ts';
 import type { TavSeries } from '../models/series.ts';
 import type { TrainingProgram } from '../models/training_program.ts';
 import type { UserProgramProgress } from '../models/user_program_progress.ts';
+import type { AssetLoader } from '../platform/assets.ts';
 import { platform } from '../platform/platform.ts';
-import { databaseFilePath, SqlEngineError } from '../platform/sql.ts';
-import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql.ts';
+import { joinPath } from '../platform/directories.ts';
+import { SqlEngineError } from '../platform/sql.ts';
+import type { SqlDatabase, SqlEngine, SqlExecutor, SqlRow } from '../platform/sql.ts';
 import { checkAndUpdateSystemData } from './database/content_update.ts';
 import {
   databaseOperation,
@@ -26,67 +28,78 @@ import { LoggingService } from './logging_service.ts';
 import { seedTrainingPrograms } from './database/program_seeding.ts';
 import { allShippedPaths, ShippedFiles } from './database/shipped_content.ts';
 
-// The one owner of the local database. The handle is opened once per process and never closed; an
-// open in progress is shared, so a caller that comes while the first start still creates and seeds
-// the file waits for that open instead of starting a second one.
+// Version 15 is the first whose day completions agree with the migrated categories: an older file's
+// completions would not, so its upgrade clears them; from 15 on the upgrade keeps them.
+const completionsKeptFromVersion = 15;
+
+// What the database service works with: the platform's engine, the loader of the shipped files, and
+// the file it opens in the engine's databases folder (the app's own unless a tool names another).
+export interface DatabaseServiceCollaborators {
+  readonly engine: SqlEngine;
+  readonly assets: AssetLoader;
+  readonly fileName?: string;
+}
+
+// The owner of a local database file. The app's one service (`instance`) opens its handle once per
+// process and never closes it; an open in progress is shared, so a caller that comes while the first
+// start still creates and seeds the file waits for that open instead of starting a second one. A tool
+// builds a service of its own over the file it checks, so its handle is no one else's.
 export class DatabaseService implements DatabaseOperations {
   private static _instance: DatabaseService | null = null;
-  private static _database: SqlDatabase | null = null;
-  private static _opening: Promise<SqlDatabase> | null = null;
-  private static _fileName = databaseFileName;
+  private _database: SqlDatabase | null = null;
+  private _opening: Promise<SqlDatabase> | null = null;
+  private readonly _fileName: string;
+  private readonly _engine: SqlEngine;
+  private readonly _assets: AssetLoader;
 
-  private constructor() {}
-
-  static get instance(): DatabaseService {
-    return (DatabaseService._instance ??= new DatabaseService());
+  constructor(collaborators: DatabaseServiceCollaborators) {
+    this._engine = collaborators.engine;
+    this._assets = collaborators.assets;
+    this._fileName = collaborators.fileName ?? databaseFileName;
   }
 
-  // Test-only: forgets the instance and the open handle (without closing it; the test owns the engine),
-  // so the next access opens afresh against whatever platform the test has installed.
+  // The app's service, over the engine and the shipped files its entry point installed.
+  static get instance(): DatabaseService {
+    return (DatabaseService._instance ??= new DatabaseService({
+      engine: platform('sql'),
+      assets: platform('assets'),
+    }));
+  }
+
+  // Test-only: forgets the instance and so its open handle (without closing it; the test owns the
+  // engine), so the next access opens afresh against whatever platform the test has installed.
   static resetForTests(): void {
     DatabaseService._instance = null;
-    DatabaseService._database = null;
-    DatabaseService._opening = null;
-    DatabaseService._fileName = databaseFileName;
-  }
-
-  // For the `tav db open FILE` tool only: the file in the databases folder to open instead of the app's
-  // own. It must be set before the first access; the app never calls it.
-  static useFileNameForTools(name: string): void {
-    if (DatabaseService._database !== null || DatabaseService._opening !== null) {
-      throw new Error('The database is already open');
-    }
-    DatabaseService._fileName = name;
   }
 
   get database(): Promise<SqlDatabase> {
-    if (DatabaseService._database !== null) return Promise.resolve(DatabaseService._database);
-    if (DatabaseService._opening !== null) return DatabaseService._opening;
+    if (this._database !== null) return Promise.resolve(this._database);
+    if (this._opening !== null) return this._opening;
     const opening = this._initDatabase().then(
       (database) => {
-        if (DatabaseService._opening === opening) {
-          DatabaseService._database = database;
-          DatabaseService._opening = null;
+        if (this._opening === opening) {
+          this._database = database;
+          this._opening = null;
         }
         return database;
       },
       (error: unknown) => {
         // Nothing is cached: the next access starts the whole open again.
-        if (DatabaseService._opening === opening) DatabaseService._opening = null;
+        if (this._opening === opening) this._opening = null;
         throw error;
       },
     );
-    DatabaseService._opening = opening;
+    this._opening = opening;
     return opening;
   }
 
   private async _initDatabase(): Promise<SqlDatabase> {
-    const engine = platform('sql');
-    const path = databaseFilePath(await engine.databasesPath(), DatabaseService._fileName);
+    const engine = this._engine;
+    const path = joinPath(await engine.databasesPath(), this._fileName);
     LoggingService.info(`Initializing database at ${path}`);
     const database = await engine.open(path);
     // One load of each shipped file serves the creation's seeding and the digests alike.
-    const files = new ShippedFiles(platform('assets'));
+    const files = new ShippedFiles(this._assets);
     files.prefetch(allShippedPaths);
     try {
       // Until the file is known to be ours (or new) and its version step has committed, the open only
@@ -113,7 +126,7 @@ export class DatabaseService implements DatabaseOperations {
       // power loss can undo the last commits. The switch rewrites the file's header, so it waits until
       // the file is ours for good.
       await database.execute('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
-      await checkAndUpdateSystemData(database, files);
+      await this.checkAndUpdateSystemData(database, files);
       // The handle is never closed, so the write-ahead log of a seeding would otherwise stay behind
       // and be read again by every later open. Folding it back now keeps warm opens short.
       await database.execute('PRAGMA wal_checkpoint(TRUNCATE)');
@@ -134,7 +147,7 @@ export class DatabaseService implements DatabaseOperations {
   private async _onUpgrade(database: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
     LoggingService.info('Migrating categories: tav_moves -> move and TAV Moves -> Moves');
     await migrateCategories(database);
-    if (oldVersion < 15) {
+    if (oldVersion < completionsKeptFromVersion) {
       await database.delete('day_completions');
       LoggingService.info('Cleared stats for category migration consistency.');
     }
@@ -153,9 +166,9 @@ export class DatabaseService implements DatabaseOperations {
   }
 
   // Brings the system content in step with the shipped files; the open runs it before it hands out
-  // the handle.
-  checkAndUpdateSystemData(database: SqlDatabase): Promise<void> {
-    return checkAndUpdateSystemData(database, new ShippedFiles(platform('assets')));
+  // the handle, with the files it has loaded for the creation already.
+  checkAndUpdateSystemData(database: SqlDatabase, files: ShippedFiles): Promise<void> {
+    return checkAndUpdateSystemData(database, files);
   }
 
   // An operation's plain data, before its records are built: what the database worker sends to the

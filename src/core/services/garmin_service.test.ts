@@ -7,7 +7,7 @@ import { registerPlatform, registration, resetPlatformForTests } from '../platfo
 import { Real } from '../utils/real.ts';
 import { buildBeepWav } from './bridge/beep_wav.ts';
 import { GarminService, garminEventChannelName, garminMethodChannelName } from './garmin_service.ts';
-import { LoggingService } from './logging_service.ts';
+import { LoggingService, logEntryText } from './logging_service.ts';
 
 interface Options {
   readonly speech?: (text: string, index: number) => SpeechBehaviour;
@@ -46,9 +46,9 @@ function setup(options: Options = {}) {
   };
 }
 
-// The log without its timestamps.
+// The log without its timestamps; the bridge logs at info level only.
 function messages(): string[] {
-  return LoggingService.recentLogs.map((line) => line.replace(/^\[[^\]]*\] \[INFO \] /, ''));
+  return LoggingService.recentEntries.map(logEntryText);
 }
 
 function map(entries: Record<string, unknown>): Map<string, unknown> {
@@ -65,10 +65,8 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   resetPlatformForTests();
   GarminService.resetForTests();
-  LoggingService.clearForTests();
 });
 
 afterEach(() => {
@@ -137,6 +135,18 @@ describe('GarminService instance and initialize', () => {
     const { service, tts } = setup();
     service.initialize('en', true, rate);
     expect(tts.rates).toEqual([expected]);
+  });
+
+  it('logs an engine that refuses the rate, and goes on to speak', async () => {
+    const { service, tts, send, completions } = setup();
+    tts.setSpeechRate = () => Promise.reject(new Error('rate not supported'));
+    service.initialize('en', true, 0.75);
+    await settle();
+    expect(messages()).toContain('Garmin setSpeechRate error: Error: rate not supported');
+    send(speak('Jab'));
+    await settle();
+    expect(tts.spoken.map((s) => s.text)).toEqual(['Jab']);
+    expect(completions()).toHaveLength(1);
   });
 });
 

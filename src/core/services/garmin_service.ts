@@ -69,6 +69,14 @@ const absentAudio: AudioPlayer = {
   unlock: () => {},
 };
 
+// What the bridge works with: the channels to the native peer, the voice and the beep's player. A
+// facility the device lacks is handed in as absent, and the bridge then answers without it.
+export interface GarminServiceFacilities {
+  readonly channels: Channels;
+  readonly speech: TextToSpeech;
+  readonly audio: AudioPlayer;
+}
+
 // The bridge to the native peer that talks to a Garmin watch: it tracks the device and the watch's
 // coaching voice, and speaks the combos the watch asks for, always answering with a completion.
 export class GarminService {
@@ -109,18 +117,22 @@ export class GarminService {
   private _currentRequest: number | null = null;
   private _lastRequest = 0;
 
-  private constructor() {
-    const channels = hasPlatform('channels') ? platform('channels') : absentChannels();
-    this._methodChannel = channels.methodChannel(garminMethodChannelName);
-    this._eventChannel = channels.eventChannel(garminEventChannelName);
-    this.tts = hasPlatform('speech') ? platform('speech') : absentSpeech;
-    this.audioPlayer = hasPlatform('audio') ? platform('audio') : absentAudio;
+  private constructor(facilities: GarminServiceFacilities) {
+    this._methodChannel = facilities.channels.methodChannel(garminMethodChannelName);
+    this._eventChannel = facilities.channels.eventChannel(garminEventChannelName);
+    this.tts = facilities.speech;
+    this.audioPlayer = facilities.audio;
     this._speaker = new ComboSpeaker(this.tts, this.audioPlayer, 'Garmin');
   }
 
-  // The one way to build the bridge, so that the process holds a single instance.
+  // The one way to build the bridge, so that the process holds a single instance, over what the
+  // entry point installed.
   private static _internal(): GarminService {
-    return new GarminService();
+    return new GarminService({
+      channels: hasPlatform('channels') ? platform('channels') : absentChannels(),
+      speech: hasPlatform('speech') ? platform('speech') : absentSpeech,
+      audio: hasPlatform('audio') ? platform('audio') : absentAudio,
+    });
   }
 
   get onConnectionChanged(): BroadcastSource<boolean> {
@@ -135,7 +147,11 @@ export class GarminService {
     this.ttsEnabled = ttsEnabled;
     this.speechRate = isReal(speechRate) ? speechRate.value : speechRate;
     this.language = language;
-    void this.tts.setSpeechRate(this._engineRate());
+    // An engine that refuses the rate still speaks, at its own: the refusal is logged like every
+    // other failure of the bridge.
+    this.tts
+      .setSpeechRate(this._engineRate())
+      .catch((error: unknown) => LoggingService.info(`Garmin setSpeechRate error: ${logText(error)}`));
     this._isConnected = false;
     this.eventSubscription?.cancel();
     this.eventSubscription = null;

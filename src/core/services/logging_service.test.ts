@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoggingService } from './logging_service.ts';
+import { LogLevel, LoggingService, printToConsole } from './logging_service.ts';
 
 describe('LoggingService', () => {
   beforeEach(() => {
-    LoggingService.clearForTests();
+    // A process prints its lines to the console unless its entry point says otherwise.
+    LoggingService.printTo(printToConsole);
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
@@ -64,21 +65,49 @@ describe('LoggingService', () => {
     expect(logs[1999]).toBe('[2025-01-09 23:59:59] [INFO ] line 2001');
   });
 
-  it('stops printing once its lines are forwarded to a log that prints them', () => {
-    const forwarded: string[] = [];
-    LoggingService.forwardLines((line) => forwarded.push(line));
+  it('stops printing once its entries are forwarded to a log that prints them, which formats them as its own', () => {
+    vi.setSystemTime(new Date(2025, 2, 1, 14, 5, 9));
+    const forwarded: unknown[] = [];
+    LoggingService.printTo((entry) => forwarded.push(structuredClone(entry)));
     LoggingService.warn('from the worker');
-    expect(forwarded).toEqual([expect.stringMatching(/\[WARN \] from the worker$/)]);
+    LoggingService.error('failed in the worker', new TypeError('not a list'));
+    expect(forwarded).toEqual([
+      { time: new Date(2025, 2, 1, 14, 5, 9), level: LogLevel.warn, message: 'from the worker', error: null },
+      {
+        time: new Date(2025, 2, 1, 14, 5, 9),
+        level: LogLevel.error,
+        message: 'failed in the worker',
+        error: 'TypeError: not a list',
+      },
+    ]);
     expect(console.log).not.toHaveBeenCalled();
+
+    // The page's side: the same lines as if they had been logged there.
+    LoggingService.clearForTests();
+    LoggingService.printTo(printToConsole);
+    vi.setSystemTime(new Date(2025, 2, 1, 18, 0, 0));
+    for (const entry of forwarded) LoggingService.addEntry(entry as never);
+    const lines = [
+      '[2025-03-01 14:05:09] [WARN ] from the worker',
+      '[2025-03-01 14:05:09] [ERROR] failed in the worker | Error: TypeError: not a list',
+    ];
+    expect(LoggingService.recentLogs).toEqual(lines);
+    expect(vi.mocked(console.log).mock.calls).toEqual(lines.map((line) => [line]));
   });
 
-  it('hands every line to a sink until it is removed', () => {
-    const seen: string[] = [];
-    const remove = LoggingService.addSink((line) => seen.push(line));
+  it('hands every entry and its line to a sink until it is removed', () => {
+    vi.setSystemTime(new Date(2025, 2, 1, 14, 5, 9));
+    const seen: unknown[][] = [];
+    const remove = LoggingService.addSink((entry, line) => seen.push([entry, line]));
     LoggingService.info('a');
     remove();
     LoggingService.info('b');
-    expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatch(/\[INFO \] a$/);
+    expect(seen).toEqual([
+      [
+        { time: new Date(2025, 2, 1, 14, 5, 9), level: LogLevel.info, message: 'a', error: null },
+        '[2025-03-01 14:05:09] [INFO ] a',
+      ],
+    ]);
+    expect(LoggingService.recentEntries.map((entry) => entry.message)).toEqual(['a', 'b']);
   });
 });

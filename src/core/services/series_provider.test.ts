@@ -11,7 +11,7 @@ import type { SqlDatabase, SqlEngine } from '../platform/sql.ts';
 import { BroadcastEvents } from './bridge/broadcast_events.ts';
 import { DatabaseService } from './database_service.ts';
 import { GarminService } from './garmin_service.ts';
-import { LoggingService } from './logging_service.ts';
+import { LoggingService, logEntryText, logLevelText, type LogEntry } from './logging_service.ts';
 import {
   SeriesProvider,
   TavThemeMode,
@@ -190,13 +190,12 @@ async function startUp(collaborators?: SeriesProviderCollaborators): Promise<Ser
   return provider;
 }
 
-function withoutTimestamp(line: string): string {
-  return line.replace(/^\[[^\]]*\] \[(.{5})\] /, '$1 ');
+function withoutTimestamp(entry: LogEntry): string {
+  return `${logLevelText(entry.level)} ${logEntryText(entry)}`;
 }
 
 beforeAll(async () => {
   // One seeded file, copied for each case, keeps the cases apart without seeding every time.
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   template = await mkdtemp(path.join(tmpdir(), 'tav-provider-template-'));
   events = [];
   root = template;
@@ -216,7 +215,6 @@ beforeAll(async () => {
 afterAll(() => rm(template, { recursive: true, force: true }));
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   root = await mkdtemp(path.join(tmpdir(), 'tav-provider-'));
   databases = path.join(root, 'databases');
   documents = path.join(root, 'documents');
@@ -230,8 +228,8 @@ beforeEach(async () => {
   locale = () => 'en_US';
   resetServices();
   install();
-  removeSink = LoggingService.addSink((line) => {
-    const text = withoutTimestamp(line);
+  removeSink = LoggingService.addSink((entry) => {
+    const text = withoutTimestamp(entry);
     if (ownLines.test(text)) events.push(`log ${text}`);
   });
 });
@@ -301,7 +299,7 @@ describe('SeriesProvider start-up', () => {
     const provider = await startUp({});
     expect(provider.series.length).toBe(await count('series'));
     expect(UsageStatisticsService.instance.moveCounts.size).toBeGreaterThan(0);
-    expect(LoggingService.recentLogs.map(withoutTimestamp)).toContain(
+    expect(LoggingService.recentEntries.map(withoutTimestamp)).toContain(
       'INFO  GarminService initialized (ttsEnabled=false, lang=en, enabled=true)',
     );
   });
@@ -648,7 +646,16 @@ describe('SeriesProvider start-up that fails', () => {
     'records a failure of %s, logs it, and retry runs the sequence again',
     async (_name, damage, loading, series) => {
       await onFile(damage);
-      const provider = await startUp();
+      // The process's service as it stands at each call, so that the mended file below is opened by
+      // a service that starts afresh, as the next start of the app would.
+      const currentDatabase = new Proxy({} as DatabaseService, {
+        get: (_target, name: keyof DatabaseService) => {
+          const service = DatabaseService.instance;
+          const member: unknown = service[name];
+          return typeof member === 'function' ? member.bind(service) : member;
+        },
+      });
+      const provider = await startUp({ garminService: bridge, databaseService: currentDatabase });
       expect(provider.startupError).not.toBeNull();
       expect(provider.isLoading).toBe(loading);
       if (series === 0) expect(provider.series).toEqual([]);

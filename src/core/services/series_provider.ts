@@ -19,10 +19,10 @@ import {
 import { DatabaseService } from './database_service.ts';
 import { GarminService } from './garmin_service.ts';
 import { LoggingService } from './logging_service.ts';
+import { joinPath } from '../platform/directories.ts';
 import {
   galleryPathUnder,
   isOn,
-  joinPath,
   parseArgbColor,
   parsePositiveReal,
   parseStrictInt,

@@ -7,7 +7,7 @@ import { FileAssetLoader } from '../../platform/node/file_asset_loader.ts';
 import { registerPlatform, registration, resetPlatformForTests } from '../platform/platform.ts';
 import type { SqlDatabase } from '../platform/sql.ts';
 import { DatabaseService } from './database_service.ts';
-import { LoggingService } from './logging_service.ts';
+import { LoggingService, logEntryText } from './logging_service.ts';
 import { TrainingProgramService } from './training_program_service.ts';
 
 let root: string;
@@ -15,11 +15,10 @@ let database: SqlDatabase;
 let service: TrainingProgramService;
 
 function messages(): string[] {
-  return LoggingService.recentLogs.map((line) => line.replace(/^\[[^\]]*\] \[.{5}\] /, ''));
+  return LoggingService.recentEntries.map(logEntryText);
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   root = await mkdtemp(path.join(tmpdir(), 'tav-programs-'));
   registerPlatform([
     registration('sql', () => new BetterSqliteEngine(root)),
@@ -29,7 +28,6 @@ beforeEach(async () => {
     ),
   ]);
   DatabaseService.resetForTests();
-  LoggingService.clearForTests();
   service = new TrainingProgramService(DatabaseService.instance);
 });
 

@@ -3,6 +3,7 @@ import type { Move, MoveFields } from '../models/move.ts';
 import { testMove } from '../models/test_moves.ts';
 import { TavSeries } from '../models/series.ts';
 import { LoggingService } from './logging_service.ts';
+import { listenToDebugPrints } from '../utils/debug_console.ts';
 import { UsageStatisticsService } from './usage_statistics_service.ts';
 
 const move = (name: string, fields: Partial<MoveFields> = {}): Move => testMove({ name, ...fields });
@@ -20,9 +21,7 @@ function series(...moves: Move[]): TavSeries {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   UsageStatisticsService.resetForTests();
-  LoggingService.clearForTests();
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -167,13 +166,15 @@ describe('UsageStatisticsService lifecycle', () => {
   });
 
   it('prints its summary to the console only, not to the app log', async () => {
-    const printed = vi.mocked(console.log);
+    const printed = vi.fn<(text: string) => void>();
+    const stopListening = listenToDebugPrints(printed);
     await UsageStatisticsService.instance.refresh([series(move('Jab'), move('Jab'), move('Cross'))]);
     await UsageStatisticsService.instance.refresh([]);
     expect(printed.mock.calls).toEqual([
       ['UsageStatisticsService initialized with 2 unique moves'],
       ['UsageStatisticsService initialized with 0 unique moves'],
     ]);
+    stopListening();
     expect(LoggingService.recentLogs).toEqual([]);
   });
 });

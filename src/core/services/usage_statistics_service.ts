@@ -1,5 +1,6 @@
 import type { Move } from '../models/move.ts';
 import type { TavSeries } from '../models/series.ts';
+import { debugPrint } from '../utils/debug_console.ts';
 
 const comboPrefix = 'Combo:';
 
@@ -36,7 +37,7 @@ export class UsageStatisticsService {
       for (const move of one.moves) this._countMove(move);
     }
     // The debug console only: the counts are no event worth keeping in the app's log.
-    console.log(`UsageStatisticsService initialized with ${this._moveCounts.size} unique moves`);
+    debugPrint(`UsageStatisticsService initialized with ${this._moveCounts.size} unique moves`);
   }
 
   // A "Combo:" name is a label made up from its parts, which are counted instead. The counter's own

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { listenToDebugPrints } from './debug_console.ts';
 import { Real } from './real.ts';
 import { TranslationUtils } from './translation_utils.ts';
 
-const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+// What the records say on the debug console.
+const log = vi.fn<(text: string) => void>();
+listenToDebugPrints(log);
 afterEach(() => log.mockClear());
 
 describe('TranslationUtils.parseTranslations', () => {

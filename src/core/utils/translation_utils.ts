@@ -1,3 +1,4 @@
+import { debugPrint } from './debug_console.ts';
 import { decodeJson } from './json.ts';
 import { isMap, textForm } from './values.ts';
 
@@ -35,7 +36,7 @@ export class TranslationUtils {
       }
       return new Map();
     } catch (error) {
-      console.log(`Error parsing translations from ${safeTextForm(value)}: ${String(error)}`);
+      debugPrint(`Error parsing translations from ${safeTextForm(value)}: ${String(error)}`);
       return new Map();
     }
   }

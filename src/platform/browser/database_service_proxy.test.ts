@@ -12,6 +12,7 @@ import { TrainingProgram } from '../../core/models/training_program.ts';
 import { UserProgramProgress } from '../../core/models/user_program_progress.ts';
 import { SqlEngineError } from '../../core/platform/sql.ts';
 import { DatabaseTestBed } from '../../core/services/database/test_fixtures/database_test_bed.ts';
+import type { LogEntry } from '../../core/services/logging_service.ts';
 import { Real } from '../../core/utils/real.ts';
 import { BetterSqliteEngine } from '../node/better_sqlite_engine.ts';
 import { FaultySqlEngine } from '../node/faulty_sql.ts';
@@ -31,7 +32,7 @@ const fixtureRoot = path.join(import.meta.dirname, '../../core/services/database
 let folder: string;
 let bed: DatabaseTestBed;
 let proxy: DatabaseOperations;
-let pageLog: string[];
+let pageLog: LogEntry[];
 const ports: MessagePort[] = [];
 
 beforeEach(() => {
@@ -53,7 +54,7 @@ beforeEach(() => {
       return Object.assign(port1, { terminate: () => port1.close() }) as unknown as WorkerLike;
     },
     { baseUrl: 'http://localhost/' },
-    (line) => pageLog.push(line),
+    (entry) => pageLog.push(entry),
   );
   proxy = databaseServiceProxy(client);
 });
@@ -145,7 +146,7 @@ describe('databaseServiceProxy', () => {
   it('passes the log of the open to the page and an engine failure as an engine failure', async () => {
     bed.useEngine(new FaultySqlEngine(new BetterSqliteEngine(folder), { failAt: 1 }));
     await expect(proxy.getSettings()).rejects.toBeInstanceOf(SqlEngineError);
-    expect(pageLog.some((line) => line.endsWith(`Initializing database at ${folder}/tav_notes.db`))).toBe(
+    expect(pageLog.some((entry) => entry.message === `Initializing database at ${folder}/tav_notes.db`)).toBe(
       true,
     );
     expect(await proxy.getSettings()).toBeInstanceOf(Map);

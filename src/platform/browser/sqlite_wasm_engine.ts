@@ -4,10 +4,9 @@ import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@s
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../../core/platform/sql.ts';
 import { SqlEngineError } from '../../core/platform/sql.ts';
 import { Real, isReal } from '../../core/utils/real.ts';
+import { StatementCache } from '../statement_cache.ts';
 import { integerValue, SyncSqlDatabase, type SyncSqlDriver } from '../sync_sql_database.ts';
 import { traceSpan } from './start_trace.ts';
-
-const statementCacheSize = 64;
 
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
   // Present in 3.55 but missing from its typings.
@@ -23,7 +22,16 @@ function isHeldElsewhere(error: unknown): boolean {
 }
 
 class SqliteWasmDriver implements SyncSqlDriver {
-  private readonly _statements = new Map<string, PreparedStatement>();
+  private readonly _statements = new StatementCache<PreparedStatement>(
+    (sql) => {
+      try {
+        return this._db.prepare(sql);
+      } catch (error) {
+        throw this._wrap(error);
+      }
+    },
+    (statement) => statement.finalize(),
+  );
   private readonly _pointer: number;
   private _transactionStart = 0;
 
@@ -103,7 +111,6 @@ class SqliteWasmDriver implements SyncSqlDriver {
 
   close(): void {
     try {
-      for (const statement of this._statements.values()) statement.finalize();
       this._statements.clear();
       this._db.close();
     } catch (error) {
@@ -177,23 +184,7 @@ class SqliteWasmDriver implements SyncSqlDriver {
   }
 
   private _prepare(sql: string): PreparedStatement {
-    let statement = this._statements.get(sql);
-    if (statement !== undefined) {
-      this._statements.delete(sql);
-    } else {
-      try {
-        statement = this._db.prepare(sql);
-      } catch (error) {
-        throw this._wrap(error);
-      }
-      if (this._statements.size >= statementCacheSize) {
-        const oldest = this._statements.keys().next().value as string;
-        this._statements.get(oldest)?.finalize();
-        this._statements.delete(oldest);
-      }
-    }
-    this._statements.set(sql, statement);
-    return statement;
+    return this._statements.get(sql);
   }
 
   // The connection's last failure, named as better-sqlite3 names it, so both engines read alike.

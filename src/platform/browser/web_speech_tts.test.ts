@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoggingService } from '../../core/services/logging_service.ts';
+import { LoggingService, logEntryText } from '../../core/services/logging_service.ts';
 import { WebSpeechTts } from './web_speech_tts.ts';
 
 // Just enough of an utterance for the engine: its text, rate and two handlers.
@@ -20,10 +20,7 @@ function engine() {
   return { tts, queued, handlers, live: () => tts['_live'].size };
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  LoggingService.clearForTests();
-});
+beforeEach(() => {});
 afterEach(() => vi.restoreAllMocks());
 
 describe('WebSpeechTts', () => {
@@ -79,8 +76,6 @@ describe('WebSpeechTts', () => {
     queued[0].onerror?.({ error: 'interrupted' });
     queued[1].onerror?.({ error: 'not-allowed' });
     expect(handlers.onError).toHaveBeenCalledWith('not-allowed');
-    expect(LoggingService.recentLogs.map((line) => line.replace(/^.*\] /, ''))).toEqual([
-      'Web Speech error: not-allowed',
-    ]);
+    expect(LoggingService.recentEntries.map(logEntryText)).toEqual(['Web Speech error: not-allowed']);
   });
 });

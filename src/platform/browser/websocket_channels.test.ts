@@ -219,10 +219,8 @@ describe('the coaching bridge through a real relay', () => {
   let relay: TestRelay;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     resetPlatformForTests();
     GarminService.resetForTests();
-    LoggingService.clearForTests();
     relay = await startTestRelay();
   });
 
@@ -280,8 +278,8 @@ describe('the coaching bridge through a real relay', () => {
     const { service } = installBridge(url());
     service.initialize('en', false, 0.5);
     await vi.waitFor(() => expect(service.enabled).toBe(false));
-    expect(LoggingService.recentLogs.at(-1)).toMatch(
-      /Garmin initialize error: MissingPluginError: No implementation found for method initialize on channel app\.tavwear\.coach\/garmin$/,
+    expect(LoggingService.recentEntries.at(-1)?.message).toBe(
+      'Garmin initialize error: MissingPluginError: No implementation found for method initialize on channel app.tavwear.coach/garmin',
     );
   });
 });

@@ -2,7 +2,7 @@
 // clone as it does between the page and the database worker.
 import { afterEach, describe, expect, it } from 'vitest';
 import { SqlEngineError } from '../../core/platform/sql.ts';
-import { LoggingService } from '../../core/services/logging_service.ts';
+import { LogLevel, LoggingService, type LogEntry } from '../../core/services/logging_service.ts';
 import { Real } from '../../core/utils/real.ts';
 import { WorkerClient, type WorkerLike } from './worker_client.ts';
 import { type OperationHandlers, serveOperations, type WorkerScope } from './worker_host.ts';
@@ -29,7 +29,6 @@ const ports: MessagePort[] = [];
 
 afterEach(() => {
   for (const port of ports.splice(0)) port.close();
-  LoggingService.clearForTests();
 });
 
 // A worker made of one end of a channel; the other end is served by the host, as inside a worker.
@@ -55,7 +54,7 @@ function channelWorker(setup: () => Promise<OperationHandlers<TestOperations>>):
 
 function client(
   setup: () => Promise<OperationHandlers<TestOperations>>,
-  lines: string[] = [],
+  lines: LogEntry[] = [],
 ): { client: WorkerClient<TestOperations>; created: () => number } {
   let created = 0;
   const c = new WorkerClient<TestOperations>(
@@ -107,14 +106,18 @@ describe('WorkerClient and serveOperations', () => {
     if (kind === 'engine') expect((error as SqlEngineError).code).toBe('SQLITE_IOERR');
   });
 
-  it('forwards the log lines written in the worker before the answer of their call', async () => {
-    const lines: string[] = [];
+  it('forwards the log entries written in the worker before the answer of their call', async () => {
+    const lines: LogEntry[] = [];
     const { client: c } = client(async () => handlers, lines);
     await c.call('log', 'Initializing database at /tav_notes.db');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(
-      /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\] \[INFO \] Initializing database at \/tav_notes\.db$/,
-    );
+    expect(lines).toEqual([
+      {
+        time: expect.any(Date),
+        level: LogLevel.info,
+        message: 'Initializing database at /tav_notes.db',
+        error: null,
+      },
+    ]);
   });
 
   it('fails the calls of a worker whose start failed with its text, and starts anew at the next call', async () => {

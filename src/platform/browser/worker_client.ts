@@ -1,4 +1,4 @@
-import { LoggingService } from '../../core/services/logging_service.ts';
+import { LoggingService, type LogEntry } from '../../core/services/logging_service.ts';
 import { traceSpan } from './start_trace.ts';
 import {
   decodeError,
@@ -40,8 +40,8 @@ export class WorkerClient<T extends WorkerOperations<T>> {
     private readonly _context: WorkerStartContext | (() => WorkerStartContext) = () => ({
       baseUrl: document.baseURI,
     }),
-    // Where the worker's log lines go: the page's LoggingService, so that the app keeps one log.
-    private readonly _onLog: (line: string) => void = (line) => LoggingService.addFormattedLine(line),
+    // Where the worker's log entries go: the page's LoggingService, so that the app keeps one log.
+    private readonly _onLog: (entry: LogEntry) => void = (entry) => LoggingService.addEntry(entry),
   ) {}
 
   call<K extends keyof T & string>(
@@ -116,7 +116,7 @@ export class WorkerClient<T extends WorkerOperations<T>> {
   private _receive(message: WorkerToPage): void {
     switch (message.type) {
       case 'log':
-        this._onLog(message.line);
+        this._onLog(message.entry);
         break;
       case 'ready':
         this._ready = true;

@@ -28,13 +28,13 @@ export interface WorkerScope {
 // installs the platform and returns the handler table) and answers every call with its handler's
 // result. A setup that fails is reported to the page with its text, and every call made on this
 // worker is then answered with that failure; the page starts a new worker for the next attempt.
-// The worker's log lines go to the page, which keeps the one log of the app.
+// The worker's log entries go to the page, which keeps the one log of the app.
 export function serveOperations<T extends WorkerOperations<T>>(
   setup: (context: WorkerStartContext) => Promise<OperationHandlers<T>> | OperationHandlers<T>,
   scope: WorkerScope = self as unknown as WorkerScope,
 ): void {
   const post = (message: WorkerToPage): void => scope.postMessage(message);
-  LoggingService.forwardLines((line) => post({ type: 'log', line }));
+  LoggingService.printTo((entry) => post({ type: 'log', entry }));
   let handlers: Promise<OperationHandlers<T>> | null = null;
 
   const answer = async (id: number, operation: string, args: readonly unknown[]): Promise<void> => {

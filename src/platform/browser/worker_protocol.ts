@@ -5,6 +5,7 @@
 // the page-side proxy builds them. Errors travel as their name, message and code and are rebuilt as
 // the same class.
 import { SqlEngineError } from '../../core/platform/sql.ts';
+import type { LogEntry } from '../../core/services/logging_service.ts';
 import { Real, isReal } from '../../core/utils/real.ts';
 
 // The operations a worker serves: a table of functions. Their arguments and results must be plain
@@ -48,8 +49,8 @@ export type WorkerToPage =
   | { readonly type: 'startFailed'; readonly error: WireError }
   | { readonly type: 'result'; readonly id: number; readonly value: unknown }
   | { readonly type: 'failure'; readonly id: number; readonly error: WireError }
-  // A line of the worker's LoggingService, already formatted, for the page's one log.
-  | { readonly type: 'log'; readonly line: string };
+  // An entry of the worker's LoggingService, for the page's one log, which formats and prints it.
+  | { readonly type: 'log'; readonly entry: LogEntry };
 
 const realTag = '$tavReal';
 

@@ -2,10 +2,8 @@ import Database from 'better-sqlite3';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from '../../core/platform/sql.ts';
 import { SqlEngineError } from '../../core/platform/sql.ts';
 import { Real, isReal } from '../../core/utils/real.ts';
+import { StatementCache } from '../statement_cache.ts';
 import { integerValue, SyncSqlDatabase, type SyncSqlDriver } from '../sync_sql_database.ts';
-
-// Statements prepared once and reused: the seeding sends the same insert thousands of times.
-const statementCacheSize = 64;
 
 export function toSqlEngineError(error: unknown, fallbackCode = 'SQLITE_MISUSE'): SqlEngineError {
   if (error instanceof SqlEngineError) return error;
@@ -37,7 +35,7 @@ function readValue(value: unknown): SqlValue {
 }
 
 class BetterSqliteDriver implements SyncSqlDriver {
-  private readonly _statements = new Map<string, Database.Statement>();
+  private readonly _statements = new StatementCache((sql) => this._db.prepare(sql).safeIntegers(true));
 
   constructor(private readonly _db: Database.Database) {}
 
@@ -95,18 +93,7 @@ class BetterSqliteDriver implements SyncSqlDriver {
   }
 
   private _prepare(sql: string): Database.Statement {
-    let statement = this._statements.get(sql);
-    if (statement !== undefined) {
-      // Most recently used last, so the first key is the one to evict.
-      this._statements.delete(sql);
-    } else {
-      statement = this._db.prepare(sql).safeIntegers(true);
-      if (this._statements.size >= statementCacheSize) {
-        this._statements.delete(this._statements.keys().next().value as string);
-      }
-    }
-    this._statements.set(sql, statement);
-    return statement;
+    return this._statements.get(sql);
   }
 }
 

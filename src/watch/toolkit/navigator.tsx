@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 export type RouteBuilder = () => ReactNode;
 
@@ -111,7 +120,10 @@ export function Navigator({ initial }: { initial: RouteBuilder }) {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  const api: NavigatorApi = { push, replace, pop, depth: pages.length - 1 };
+  // The same object until the stack's depth changes: screens key their effects on it (the splash its
+  // timer), and a render of whatever holds the navigator must not start them again.
+  const depth = pages.length - 1;
+  const api = useMemo<NavigatorApi>(() => ({ push, replace, pop, depth }), [push, replace, pop, depth]);
   if (!ready) return null;
   return (
     <NavigatorContext.Provider value={api}>

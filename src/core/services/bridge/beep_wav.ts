@@ -3,7 +3,8 @@
 const sampleRate = 8000;
 const sampleCount = 560;
 const fadeSamples = 70;
-const twoPiTimes880 = 5529.203070318036;
+// Radians per second of the 880 Hz tone.
+const angularFrequency = 2 * Math.PI * 880;
 
 function writeAscii(view: DataView, offset: number, text: string): void {
   for (let i = 0; i < text.length; i++) view.setUint8(offset + i, text.charCodeAt(i));
@@ -12,7 +13,7 @@ function writeAscii(view: DataView, offset: number, text: string): void {
 function sampleAt(n: number): number {
   const envelope =
     n < fadeSamples ? n / fadeSamples : n > sampleCount - fadeSamples ? (sampleCount - n) / fadeSamples : 1;
-  const phase = (n * twoPiTimes880) / sampleRate;
+  const phase = (n * angularFrequency) / sampleRate;
   const v = envelope * 90 * Math.sin(phase) + 127;
   // Halves round away from zero; Math.round alone would take -0.5 to zero.
   const rounded = Math.sign(v) * Math.round(Math.abs(v));

@@ -2,13 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqliteEngine } from '../../../platform/node/better_sqlite_engine.ts';
 import { FaultySqlEngine } from '../../../platform/node/faulty_sql.ts';
 import type { SqlDatabase, SqlValue } from '../../platform/sql.ts';
 import { Real } from '../../utils/real.ts';
 import { DatabaseTestBed, logMessages } from './test_fixtures/database_test_bed.ts';
-import { LoggingService } from '../logging_service.ts';
+import { LogLevel, LoggingService } from '../logging_service.ts';
+import { listenToDebugPrints } from '../../utils/debug_console.ts';
 
 const fixtureRoot = path.join(import.meta.dirname, 'test_fixtures');
 
@@ -156,13 +157,10 @@ describe('getAllSeries', () => {
     async (column, value, message) => {
       await addSeries(1, 'Jab drills');
       await addMove(1, 4, { [column]: value });
-      const printed: string[] = [];
-      const console = vi.spyOn(globalThis.console, 'log').mockImplementation((...data: unknown[]) => {
-        printed.push(data.join(' '));
-      });
+      const located: string[] = [];
+      const stopListening = listenToDebugPrints((text) => void located.push(text));
       const [series] = await bed.service.getAllSeries();
-      console.mockRestore();
-      const located = printed.filter((line) => !line.startsWith('['));
+      stopListening();
       expect(located).toHaveLength(1);
       expect(located[0]).toMatch(
         new RegExp(
@@ -177,8 +175,9 @@ describe('getAllSeries', () => {
         counter_chain_json: 'counterChain',
       };
       expect(series.moves[0][lists[column as keyof typeof lists] as 'subMoves']).toEqual([]);
-      expect(LoggingService.recentLogs).toHaveLength(1);
-      expect(LoggingService.recentLogs[0]).toMatch(new RegExp(`\\[ERROR\\] ${message} \\| Error: `));
+      expect(LoggingService.recentEntries).toEqual([
+        { time: expect.any(Date), level: LogLevel.error, message, error: expect.any(String) },
+      ]);
     },
   );
 

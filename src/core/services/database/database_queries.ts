@@ -4,6 +4,7 @@ import { TavSeries } from '../../models/series.ts';
 import { TrainingProgram } from '../../models/training_program.ts';
 import { UserProgramProgress } from '../../models/user_program_progress.ts';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sql.ts';
+import { debugPrint } from '../../utils/debug_console.ts';
 import { decodeJson } from '../../utils/json.ts';
 import { TranslationUtils } from '../../utils/translation_utils.ts';
 import { asInt, asIntOrNull, asText, asTextOrNull, textForm } from '../../utils/values.ts';
@@ -73,7 +74,7 @@ export function parseMoveListColumn(value: SqlValue, message: string, where?: st
     });
   } catch (error) {
     LoggingService.error(message, error);
-    if (where !== undefined) console.log(`${message} in ${where}: ${String(error)}`);
+    if (where !== undefined) debugPrint(`${message} in ${where}: ${String(error)}`);
     return [];
   }
 }
@@ -184,6 +185,8 @@ function moveFromRow(row: SqlRow): Move {
     subMoves,
     chain,
     uKey: crypto.randomUUID(),
+    // The series query does not select "counter_is_feint", so a stored 1 is read as false here on
+    // purpose: a move read from its row has never shown a feinted counter, and nothing reads the flag.
     counterIsFeint: false,
   });
 }

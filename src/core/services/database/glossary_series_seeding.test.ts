@@ -7,7 +7,6 @@ import { SqlEngineError } from '../../platform/sql.ts';
 import { buildAllSeries, readAllSeries } from './database_queries.ts';
 import { createSchema } from './database_schema.ts';
 import { glossaryLookupKey, seedGlossary, seedSeries } from './glossary_series_seeding.ts';
-import { LoggingService } from '../logging_service.ts';
 import { glossaryAssetPath, seriesAssetPaths, ShippedFiles } from './shipped_content.ts';
 import { logMessages } from './test_fixtures/database_test_bed.ts';
 import { FixtureAssets } from './test_fixtures/fixture_assets.ts';
@@ -20,7 +19,6 @@ let db: SqlDatabase;
 let assets: FixtureAssets;
 
 beforeEach(async () => {
-  LoggingService.clearForTests();
   db = await new BetterSqliteEngine('').open(':memory:');
   await createSchema(db);
   assets = new FixtureAssets(async (asset) => readFile(path.join(fixtureRoot, asset)));

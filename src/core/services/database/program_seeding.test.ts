@@ -5,7 +5,6 @@ import { BetterSqliteEngine } from '../../../platform/node/better_sqlite_engine.
 import type { SqlDatabase } from '../../platform/sql.ts';
 import { SqlEngineError } from '../../platform/sql.ts';
 import { createSchema } from './database_schema.ts';
-import { LoggingService } from '../logging_service.ts';
 import { buildSeriesTitleMap, seedTrainingPrograms } from './program_seeding.ts';
 import { programAssetPaths, ShippedFiles } from './shipped_content.ts';
 import { logMessages } from './test_fixtures/database_test_bed.ts';
@@ -19,7 +18,6 @@ let db: SqlDatabase;
 let assets: FixtureAssets;
 
 beforeEach(async () => {
-  LoggingService.clearForTests();
   db = await new BetterSqliteEngine('').open(':memory:');
   await createSchema(db);
   assets = new FixtureAssets(async (asset) => readFile(path.join(fixtureRoot, asset)));

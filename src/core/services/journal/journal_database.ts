@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform.ts';
-import { databaseFilePath } from '../../platform/sql.ts';
+import { joinPath } from '../../platform/directories.ts';
 import type { SqlDatabase, SqlEngine } from '../../platform/sql.ts';
 import type { JournalEntry, JournalMoveShown, JournalSessionStart, JournalStep } from './journal_entry.ts';
 import {
@@ -64,7 +64,7 @@ export class JournalDatabase implements JournalOperations {
   }
 
   private async _open(): Promise<SqlDatabase> {
-    const path = databaseFilePath(await this._engine.databasesPath(), this._fileName);
+    const path = joinPath(await this._engine.databasesPath(), this._fileName);
     LoggingService.info(`Opening the journal at ${path}`);
     const database = await this._engine.open(path);
     try {

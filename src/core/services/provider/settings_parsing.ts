@@ -1,3 +1,5 @@
+import { joinPath } from '../../platform/directories.ts';
+
 // The settings table holds every value as text, written by this app or by another build of it. A
 // value counts as a number only when the whole text is one: a lenient parse would read "7s" as 7 or
 // "" as 0 and quietly turn a damaged row into a real setting.
@@ -49,10 +51,6 @@ export class UnsafeGalleryPathError extends Error {
     super(`"gallery_path" ${JSON.stringify(stored)} would leave the documents directory`);
     this.name = 'UnsafeGalleryPathError';
   }
-}
-
-export function joinPath(folder: string, name: string): string {
-  return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
 }
 
 // The stored text is a path relative to the documents folder. Throws UnsafeGalleryPathError for an

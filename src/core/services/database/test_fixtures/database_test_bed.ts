@@ -1,7 +1,7 @@
 import { registerPlatform, registration, resetPlatformForTests } from '../../../platform/platform.ts';
 import type { SqlDatabase, SqlEngine } from '../../../platform/sql.ts';
 import { DatabaseService } from '../../database_service.ts';
-import { LoggingService } from '../../logging_service.ts';
+import { LoggingService, logEntryText } from '../../logging_service.ts';
 import { FixtureAssets } from './fixture_assets.ts';
 
 // An engine that remembers its connections, so that a test can end its "process" by closing them.
@@ -77,7 +77,7 @@ export class DatabaseTestBed {
   }
 }
 
-// The messages of the log lines, without their time stamps.
+// What the log lines say, without their times and levels.
 export function logMessages(): string[] {
-  return LoggingService.recentLogs.map((line) => line.replace(/^\[[^\]]*\] \[[A-Z ]{5}\] /, ''));
+  return LoggingService.recentEntries.map(logEntryText);
 }
