@@ -37,7 +37,15 @@ const databaseWorker = createDatabaseWorkerClient<DatabaseOperationsData & Journ
 );
 const databaseService = databaseServiceProxy(databaseWorker);
 const seriesProvider = new LazyNotifier(SeriesProvider, () =>
-  tracedSync('provider build', () => new SeriesProvider({ databaseService })),
+  tracedSync(
+    'provider build',
+    () =>
+      new SeriesProvider({
+        databaseService,
+        directories: hasPlatform('directories') ? platform('directories') : undefined,
+        locale: hasPlatform('locale') ? platform('locale') : undefined,
+      }),
+  ),
 );
 const journal = new LazyNotifier(
   JournalService,

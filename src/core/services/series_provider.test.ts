@@ -6,7 +6,7 @@ import { BetterSqliteEngine } from '../../platform/node/better_sqlite_engine.ts'
 import { NodeDirectories } from '../../platform/node/node_directories.ts';
 import type { AssetLoader } from '../platform/assets.ts';
 import type { Directories } from '../platform/directories.ts';
-import { registerPlatform, registration, resetPlatformForTests } from '../platform/platform.ts';
+import { platform, registerPlatform, registration, resetPlatformForTests } from '../platform/platform.ts';
 import type { SqlDatabase, SqlEngine } from '../platform/sql.ts';
 import { BroadcastEvents } from './bridge/broadcast_events.ts';
 import { DatabaseService } from './database_service.ts';
@@ -171,8 +171,13 @@ function snapshot(provider: SeriesProvider): string {
 const ownLines =
   /^(INFO {2}(Initializing SeriesProvider|Initializing database at|Loading series|Loaded |TrainingProgramService|Loading active|No active|Active program)|ERROR )/;
 
+// The host's facilities as the entry point hands them over: those installed for the test.
 function build(collaborators: SeriesProviderCollaborators = { garminService: bridge }): SeriesProvider {
-  const provider = new SeriesProvider(collaborators);
+  const provider = new SeriesProvider({
+    directories: platform('directories'),
+    locale: platform('locale'),
+    ...collaborators,
+  });
   provider.addListener(() => events.push(snapshot(provider)));
   return provider;
 }

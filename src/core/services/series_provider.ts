@@ -1,7 +1,8 @@
 import type { TavSeries } from '../models/series.ts';
 import type { TrainingProgram } from '../models/training_program.ts';
 import type { UserProgramProgress } from '../models/user_program_progress.ts';
-import { platform } from '../platform/platform.ts';
+import type { Directories } from '../platform/directories.ts';
+import type { LocaleSource } from '../platform/locale.ts';
 import type { SqlRow } from '../platform/sql.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import type { DatabaseOperations } from './database/database_operations.ts';
@@ -79,6 +80,10 @@ export interface SeriesProviderCollaborators {
   readonly garminService?: ProviderBridge;
   readonly databaseService?: ProviderDatabase;
   readonly usageStatisticsService?: ProviderUsageStatistics;
+  // The host's documents folder (for the gallery) and its locale (the language when none is stored).
+  // Without them the gallery step fails as a start-up step does, and the language is English.
+  readonly directories?: Directories;
+  readonly locale?: LocaleSource;
 }
 
 // The app's state container, observed by every screen. Its construction starts the whole start-up
@@ -118,6 +123,8 @@ export class SeriesProvider extends ChangeNotifier {
   readonly #databaseService: ProviderDatabase;
   readonly #trainingProgramService: TrainingProgramService;
   readonly #usageStatisticsService: ProviderUsageStatistics;
+  readonly #directories: Directories | null;
+  readonly #locale: LocaleSource | null;
 
   // A period the user chose wins over the stored one: the start-up's settings read may answer after
   // a tap made while the database was still opening, and must not undo it.
@@ -131,6 +138,8 @@ export class SeriesProvider extends ChangeNotifier {
     this.#databaseService = collaborators.databaseService ?? DatabaseService.instance;
     this.#trainingProgramService = new TrainingProgramService(this.#databaseService);
     this.#usageStatisticsService = collaborators.usageStatisticsService ?? UsageStatisticsService.instance;
+    this.#directories = collaborators.directories ?? null;
+    this.#locale = collaborators.locale ?? null;
     // A microtask: it runs as soon as the build that looked the provider up has returned, never inside
     // it. Not a timer, because the start-up has no timing rule of its own: a paused or fake clock (a
     // test's, a throttled background tab's) must not hold the database and the content back.
@@ -292,7 +301,7 @@ export class SeriesProvider extends ChangeNotifier {
 
   private async _loadSettings(settings: ReadonlyMap<string, string>): Promise<void> {
     const chosen = this.#chosen;
-    if (!chosen.has('language')) this.#language = settings.get('language') ?? localeLanguage();
+    if (!chosen.has('language')) this.#language = settings.get('language') ?? localeLanguage(this.#locale);
     if (!chosen.has('voice_enabled')) this.#voiceEnabled = isOn(settings.get('voice_enabled') ?? '0');
     this.#coachingTtsEnabled = isOn(settings.get('garmin_coaching_tts_enabled') ?? '0');
     this.#developerMode = isOn(settings.get('developer_mode') ?? '0');
@@ -326,7 +335,7 @@ export class SeriesProvider extends ChangeNotifier {
 
     // An empty text names no folder, so it counts as absent.
     const storedGallery = settings.get('gallery_path') ?? '';
-    const documents = await platform('directories').applicationDocumentsPath();
+    const documents = await this._directories().applicationDocumentsPath();
     if (storedGallery === '') {
       this.#galleryPath = joinPath(documents, 'tav_gallery');
     } else {
@@ -340,11 +349,18 @@ export class SeriesProvider extends ChangeNotifier {
     }
   }
 
+  // A host without a documents folder fails the step that needs one, as it always has.
+  private _directories(): Directories {
+    if (this.#directories === null)
+      throw new Error('No platform implementation registered for "directories"');
+    return this.#directories;
+  }
+
   private async _initGalleryDirectories(): Promise<void> {
     const galleryPath = this.#galleryPath;
     if (galleryPath === null) return;
     try {
-      const directories = platform('directories');
+      const directories = this._directories();
       for (const name of galleryFolderNames) {
         const path = joinPath(galleryPath, name);
         if (!(await directories.exists(path))) await directories.create(path);
@@ -497,9 +513,9 @@ function wholeNumber(value: number, min: number): number {
 
 // Only the language matters here, so the raw prefix of the name is read: a parser of locale tags
 // would reject "fr_CA" as the platform writes it.
-function localeLanguage(): string {
+function localeLanguage(locale: LocaleSource | null): string {
   try {
-    return platform('locale').localeName().toLowerCase().startsWith('fr') ? 'fr' : 'en';
+    return locale?.localeName().toLowerCase().startsWith('fr') ? 'fr' : 'en';
   } catch {
     return 'en';
   }
