@@ -43,6 +43,16 @@ describe('tav content check', () => {
     ]);
   });
 
+  it('warns of a member given twice in a shipped object, saying where it stands', async () => {
+    edit('tav-series-abc.json', (text) => text.replace('"name": "Jab"', '"name": "Jab",\n "name": "Cross"'));
+    expect(await contentCommand(['check', '--assets', assets])).toBe(0);
+    expect(printed.filter((line) => line.includes('given twice'))).toEqual([
+      expect.stringMatching(
+        /^WARN {2}assets\/tav-series-abc\.json: "name" is given twice in the object at \[0\]\.moves\[0\] \(line \d+\); the last one counts$/,
+      ),
+    ]);
+  });
+
   it('lists every logged failure once, and what the seeding would drop silently', async () => {
     edit('tav-series-kicks.json', (text) => text.slice(1));
     edit('tav-series-footwork.json', (text) => text.replace('"Step back"', '"Step forward"'));

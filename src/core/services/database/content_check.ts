@@ -1,5 +1,5 @@
 import type { SqlExecutor } from '../../platform/sql.ts';
-import type { JsonMap, JsonValue } from '../../utils/json.ts';
+import { decodeJson, type JsonMap, type JsonValue } from '../../utils/json.ts';
 import { describeValue, isInt } from '../../utils/values.ts';
 import { findRuleBreaks } from './content_rules.ts';
 import { buildGlossaryNameMap, glossaryLookupKey } from './glossary_series_seeding.ts';
@@ -7,7 +7,7 @@ import type { GlossaryNameMap } from './glossary_series_seeding.ts';
 import { buildSeriesTitleMap, resolveSeriesTitle } from './program_seeding.ts';
 import type { SeriesTitleMap } from './program_seeding.ts';
 import { member } from './seed_values.ts';
-import { programAssetPaths, seriesAssetPaths } from './shipped_content.ts';
+import { allShippedPaths, programAssetPaths, seriesAssetPaths } from './shipped_content.ts';
 import type { ShippedFiles } from './shipped_content.ts';
 
 export interface ContentProblem {
@@ -47,7 +47,49 @@ export async function findSilentDrops(database: SqlExecutor, files: ShippedFiles
     }
   }
   problems.push(...(await findRuleBreaks(files)));
+  problems.push(...(await findRepeatedMembers(files)));
   return problems;
+}
+
+// The decoder keeps the last of a member given twice in one object, and the seeding goes on with it;
+// the author meant one of the two, so each such member is named, with where it stands.
+async function findRepeatedMembers(files: ShippedFiles): Promise<ContentProblem[]> {
+  const problems: ContentProblem[] = [];
+  for (const path of allShippedPaths) {
+    let text: string;
+    try {
+      text = await files.text(path);
+    } catch {
+      continue; // A file that cannot be read is reported by its seeding.
+    }
+    try {
+      decodeJson(text, {
+        onDuplicate: (key, where, position) =>
+          void problems.push({
+            level: 'warning',
+            path,
+            message:
+              `"${key}" is given twice in the object at ${memberPath(where)} (line ${lineOf(text, position)}); ` +
+              'the last one counts',
+          }),
+      });
+    } catch {
+      // A file that does not decode is reported by its seeding.
+    }
+  }
+  return problems;
+}
+
+function memberPath(where: readonly (string | number)[]): string {
+  return where.length === 0
+    ? 'the top'
+    : where.map((step) => (typeof step === 'number' ? `[${step}]` : `.${step}`)).join('');
+}
+
+function lineOf(text: string, position: number): number {
+  let line = 1;
+  for (let i = text.indexOf('\n'); i !== -1 && i < position; i = text.indexOf('\n', i + 1)) line++;
+  return line;
 }
 
 function checkMove(
