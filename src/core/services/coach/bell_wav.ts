@@ -1,3 +1,5 @@
+import { wavFile } from '../../utils/wav_header.ts';
+
 // The bells of a bout, generated in memory like the beep between fragments and played through the
 // same audio player: a ring for a round's start, three for its end, and two short knocks ten seconds
 // before it. 16-bit mono PCM at 22,050 Hz, so the overtones of a bell survive.
@@ -52,28 +54,10 @@ function strikeAt(kind: Strike['kind'], t: number): number {
   return attack * value;
 }
 
-function writeAscii(view: DataView, offset: number, text: string): void {
-  for (let i = 0; i < text.length; i++) view.setUint8(offset + i, text.charCodeAt(i));
-}
-
 export function buildBoutSoundWav(sound: BoutSound): Uint8Array {
   const { lengthS, strikes } = sounds[sound];
   const frames = Math.round(lengthS * sampleRate);
-  const bytes = new Uint8Array(44 + frames * 2);
-  const view = new DataView(bytes.buffer);
-  writeAscii(view, 0, 'RIFF');
-  view.setUint32(4, bytes.length - 8, true);
-  writeAscii(view, 8, 'WAVE');
-  writeAscii(view, 12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true); // PCM
-  view.setUint16(22, 1, true); // mono
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  writeAscii(view, 36, 'data');
-  view.setUint32(40, frames * 2, true);
+  const { bytes, view } = wavFile(sampleRate, 2, frames);
   for (let n = 0; n < frames; n++) {
     const t = n / sampleRate;
     let v = 0;
