@@ -10,9 +10,11 @@
 // its database worker noted in their User Timing) says where the time went.
 //
 //   npm run build:test && npx tsx bench/app_start.bench.ts [--runs N] [--dist BUILD]
+// (the test build, in its own folder, carries the floor page)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { testBuildDir } from '../scripts/build_dirs.js';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.js';
@@ -188,7 +190,10 @@ async function measured(context: BrowserContext, url: string): Promise<StartRun>
 
 // `dist` is the build to start: the app's own by default, or another (an earlier version, for a
 // before-and-after in one run) that also holds the floor page.
-export async function benchAppStart(runs: number, dist = path.join(repo, 'dist')): Promise<AppStartFigures> {
+export async function benchAppStart(
+  runs: number,
+  dist = path.join(repo, testBuildDir),
+): Promise<AppStartFigures> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
   const server = await startServer({ root: dist, port: 0 });

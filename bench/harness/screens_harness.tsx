@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { Move } from '../../src/core/models/move.ts';
 import { TavSeries } from '../../src/core/models/series.ts';
 import { registerPlatform, registration } from '../../src/core/platform/platform.ts';
+import { defaultBoutSettings } from '../../src/core/services/coach/coach_settings.ts';
 import { SeriesProvider } from '../../src/core/services/series_provider.ts';
 import { ChangeNotifier } from '../../src/core/utils/change_notifier.ts';
 import { VibrationHaptics } from '../../src/platform/browser/vibration_haptics.ts';
@@ -47,6 +48,10 @@ class StandInProvider extends ChangeNotifier {
   readonly series: readonly TavSeries[];
   readonly isLoading = false;
   readonly startupError = null;
+  // The coach and the remembered series stay at their defaults: off, and the first series.
+  readonly boutSettings = defaultBoutSettings;
+  readonly voiceEnabled = false;
+  readonly lastSeriesTitle = null;
   autoAdvanceSec: number;
 
   constructor(count: number, autoAdvanceSec: number) {
@@ -61,6 +66,10 @@ class StandInProvider extends ChangeNotifier {
   }
 
   async retry(): Promise<void> {}
+
+  async rememberLastSeries(): Promise<void> {}
+
+  async saveResumeState(): Promise<void> {}
 }
 
 registerPlatform([registration('haptics', () => new VibrationHaptics())]);
