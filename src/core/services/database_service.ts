@@ -1,4 +1,5 @@
 import type { ProgramDay } from '../models/program_day.ts';
+import { SharedOpen } from '../utils/shared_open.ts';
 import type { TavSeries } from '../models/series.ts';
 import type { TrainingProgram } from '../models/training_program.ts';
 import type { UserProgramProgress } from '../models/user_program_progress.ts';
@@ -46,8 +47,7 @@ export interface DatabaseServiceCollaborators {
 // builds a service of its own over the file it checks, so its handle is no one else's.
 export class DatabaseService implements DatabaseOperations {
   private static _instance: DatabaseService | null = null;
-  private _database: SqlDatabase | null = null;
-  private _opening: Promise<SqlDatabase> | null = null;
+  private readonly _database = new SharedOpen(() => this._initDatabase());
   private readonly _fileName: string;
   private readonly _engine: SqlEngine;
   private readonly _assets: AssetLoader;
@@ -72,25 +72,9 @@ export class DatabaseService implements DatabaseOperations {
     DatabaseService._instance = null;
   }
 
+  // Nothing of a failed open is cached: the next access starts the whole open again.
   get database(): Promise<SqlDatabase> {
-    if (this._database !== null) return Promise.resolve(this._database);
-    if (this._opening !== null) return this._opening;
-    const opening = this._initDatabase().then(
-      (database) => {
-        if (this._opening === opening) {
-          this._database = database;
-          this._opening = null;
-        }
-        return database;
-      },
-      (error: unknown) => {
-        // Nothing is cached: the next access starts the whole open again.
-        if (this._opening === opening) this._opening = null;
-        throw error;
-      },
-    );
-    this._opening = opening;
-    return opening;
+    return this._database.get();
   }
 
   private async _initDatabase(): Promise<SqlDatabase> {

@@ -1,4 +1,5 @@
 import { platform } from '../../platform/platform.ts';
+import { SharedOpen } from '../../utils/shared_open.ts';
 import { joinPath } from '../../platform/directories.ts';
 import type { SqlDatabase, SqlEngine } from '../../platform/sql.ts';
 import type { JournalEntry, JournalMoveShown, JournalSessionStart, JournalStep } from './journal_entry.ts';
@@ -20,8 +21,7 @@ import { LoggingService } from '../logging_service.ts';
 // later version of the app is refused, never rewritten: its entries are the user's.
 export class JournalDatabase implements JournalOperations {
   private static _instance: JournalDatabase | null = null;
-  private _database: SqlDatabase | null = null;
-  private _opening: Promise<SqlDatabase> | null = null;
+  private readonly _database = new SharedOpen(() => this._open());
 
   constructor(
     private readonly _engine: SqlEngine,
@@ -37,30 +37,12 @@ export class JournalDatabase implements JournalOperations {
   }
 
   get database(): Promise<SqlDatabase> {
-    if (this._database !== null) return Promise.resolve(this._database);
-    if (this._opening !== null) return this._opening;
-    const opening = this._open().then(
-      (database) => {
-        if (this._opening === opening) {
-          this._database = database;
-          this._opening = null;
-        }
-        return database;
-      },
-      (error: unknown) => {
-        if (this._opening === opening) this._opening = null;
-        throw error;
-      },
-    );
-    this._opening = opening;
-    return opening;
+    return this._database.get();
   }
 
   // For the tools, which end their process: closes the handle if one is open.
   async close(): Promise<void> {
-    const database = this._database;
-    this._database = null;
-    await database?.close();
+    await this._database.take()?.close();
   }
 
   private async _open(): Promise<SqlDatabase> {
