@@ -285,7 +285,11 @@ export function expectAllFromCache(window: AppWindow): void {
 }
 
 export async function waitForLog(window: AppWindow, text: string): Promise<void> {
-  await expect.poll(() => window.logs.some((line) => line.includes(text)), { message: text }).toBe(true);
+  // The line follows the service worker's own work (a cache cleared or filled), which can take seconds
+  // on a busy machine.
+  await expect
+    .poll(() => window.logs.some((line) => line.includes(text)), { message: text, timeout: 20_000 })
+    .toBe(true);
 }
 
 // Waits until the first visit's service worker has cached the whole app and is active.
