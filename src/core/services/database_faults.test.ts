@@ -97,7 +97,7 @@ describe.each(plans)(
   ({ scenario, statements, content, start }) => {
     it('has every kind of statement the open sends to fail at', () => {
       expect(statements).toEqual(
-        expect.arrayContaining(['get user_version', 'query settings', 'insert settings', 'COMMIT']),
+        expect.arrayContaining(['get user_version', 'query settings', 'INSERT OR REPLACE', 'COMMIT']),
       );
       expect(statements.some((statement) => statement.startsWith('BEGIN'))).toBe(true);
     });

@@ -110,10 +110,12 @@ export class DatabaseService implements DatabaseOperations {
       // power loss can undo the last commits. The switch rewrites the file's header, so it waits until
       // the file is ours for good.
       await database.execute('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
-      await this.checkAndUpdateSystemData(database, files);
+      const updated = await this.checkAndUpdateSystemData(database, files);
       // The handle is never closed, so the write-ahead log of a seeding would otherwise stay behind
-      // and be read again by every later open. Folding it back now keeps warm opens short.
-      await database.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+      // and be read again by every later open. Folding it back now keeps warm opens short; an open
+      // that wrote nothing has nothing of its own to fold back.
+      if (updated || storedVersion !== databaseVersion)
+        await database.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     } catch (error) {
       await closeAfterFailure(database);
       throw error;
@@ -150,8 +152,8 @@ export class DatabaseService implements DatabaseOperations {
   }
 
   // Brings the system content in step with the shipped files; the open runs it before it hands out
-  // the handle, with the files it has loaded for the creation already.
-  checkAndUpdateSystemData(database: SqlDatabase, files: ShippedFiles): Promise<void> {
+  // the handle, with the files it has loaded for the creation already. True when it wrote anything.
+  checkAndUpdateSystemData(database: SqlDatabase, files: ShippedFiles): Promise<boolean> {
     return checkAndUpdateSystemData(database, files);
   }
 

@@ -21,6 +21,25 @@ function isHeldElsewhere(error: unknown): boolean {
   return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
 }
 
+// SQLite's storage classes, as sqlite3_column_type gives them.
+const sqliteInteger = 1;
+const sqliteFloat = 2;
+const sqliteText = 3;
+const sqliteBlob = 4;
+
+const utf8 = new TextDecoder();
+
+// The C functions of the module itself, without the library's argument and result conversions:
+// pointers are plain numbers, a 64-bit integer is a bigint.
+interface RawColumnExports {
+  sqlite3_column_type(statement: number, index: number): number;
+  sqlite3_column_double(statement: number, index: number): number;
+  sqlite3_column_int64(statement: number, index: number): bigint | number;
+  sqlite3_column_text(statement: number, index: number): number;
+  sqlite3_column_blob(statement: number, index: number): number;
+  sqlite3_column_bytes(statement: number, index: number): number;
+}
+
 class SqliteWasmDriver implements SyncSqlDriver {
   private readonly _statements = new StatementCache<PreparedStatement>(
     (sql) => {
@@ -33,6 +52,7 @@ class SqliteWasmDriver implements SyncSqlDriver {
     (statement) => statement.finalize(),
   );
   private readonly _pointer: number;
+  private readonly _raw: RawColumnExports;
   private _transactionStart = 0;
 
   constructor(
@@ -40,6 +60,7 @@ class SqliteWasmDriver implements SyncSqlDriver {
     private readonly _db: Database,
   ) {
     this._pointer = _db.pointer as number;
+    this._raw = _sqlite3.wasm.exports as RawColumnExports;
   }
 
   all(sql: string, args: readonly SqlValue[]): SqlRow[] {
@@ -91,6 +112,7 @@ class SqliteWasmDriver implements SyncSqlDriver {
 
   exec(sql: string): void {
     const start = performance.now();
+    const ownCommit = !this.inTransaction();
     try {
       this._db.exec(sql);
     } catch (error) {
@@ -101,7 +123,7 @@ class SqliteWasmDriver implements SyncSqlDriver {
       else if (sql === 'COMMIT' || sql === 'ROLLBACK') {
         traceSpan(`transaction, ${sql.toLowerCase()} itself`, start);
         traceSpan('transaction', this._transactionStart);
-      }
+      } else if (ownCommit) traceSpan(`statement, own commit: ${sql}`, start);
     }
   }
 
@@ -119,21 +141,31 @@ class SqliteWasmDriver implements SyncSqlDriver {
   }
 
   // The integer or real kind comes from the storage class of the value, not from the JS number, so a
-  // REAL of 2.0 reads as a Real.
+  // REAL of 2.0 reads as a Real. The cells are read through the module's raw exports: the wrapped
+  // capi functions convert every argument and result on each call, which cost more than a hundred
+  // milliseconds on the series query's thirty thousand cells.
   private _column(pointer: number, index: number): SqlValue {
-    const capi = this._sqlite3.capi;
-    switch (capi.sqlite3_column_type(pointer, index)) {
-      case capi.SQLITE_INTEGER:
-        return integerValue(capi.sqlite3_column_int64(pointer, index));
-      case capi.SQLITE_FLOAT:
-        return new Real(capi.sqlite3_column_double(pointer, index));
-      case capi.SQLITE_TEXT:
-        return capi.sqlite3_column_text(pointer, index);
-      case capi.SQLITE_BLOB: {
-        const size = capi.sqlite3_column_bytes(pointer, index);
-        if (size === 0) return new Uint8Array(0);
-        const start = Number(capi.sqlite3_column_blob(pointer, index));
-        return this._sqlite3.wasm.heap8u().slice(start, start + size);
+    const raw = this._raw;
+    switch (raw.sqlite3_column_type(pointer, index)) {
+      case sqliteInteger: {
+        // Exact as a double up to 2^53; only a larger integer pays for the 64-bit read.
+        const value = raw.sqlite3_column_double(pointer, index);
+        return Number.isSafeInteger(value)
+          ? value
+          : integerValue(BigInt(raw.sqlite3_column_int64(pointer, index)));
+      }
+      case sqliteFloat:
+        return new Real(raw.sqlite3_column_double(pointer, index));
+      case sqliteText: {
+        // The text first, then its length in bytes, as SQLite asks.
+        const start = raw.sqlite3_column_text(pointer, index);
+        const size = raw.sqlite3_column_bytes(pointer, index);
+        return size === 0 ? '' : utf8.decode(this._sqlite3.wasm.heap8u().subarray(start, start + size));
+      }
+      case sqliteBlob: {
+        const start = raw.sqlite3_column_blob(pointer, index);
+        const size = raw.sqlite3_column_bytes(pointer, index);
+        return size === 0 ? new Uint8Array(0) : this._sqlite3.wasm.heap8u().slice(start, start + size);
       }
       default:
         return null;

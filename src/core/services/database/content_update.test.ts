@@ -156,20 +156,17 @@ describe('the content update', () => {
     expect(updateLines()).toEqual([]);
   });
 
-  it('counts a stored digest that cannot be read as absent', async () => {
-    // The open reads the file's schema before its first digest; the second digest read is the first
-    // series file's.
+  it('counts the stored digests as absent when their read fails, and updates everything', async () => {
+    // The open reads the file's schema first; the digests are read in one statement after it.
     const counting = await reopen({});
     await bed.service.database;
-    const firstDigest = counting?.statements.indexOf('query settings') ?? -1;
-    const faulty = await reopen({ failAt: firstDigest + 2 });
+    const digestRead = counting?.statements.indexOf('query settings') ?? -1;
+    expect(counting?.statements.filter((statement) => statement === 'query settings')).toHaveLength(1);
+    const faulty = await reopen({ failAt: digestRead + 1 });
     await bed.service.database;
-    expect(faulty?.statements[0]).toBe('get user_version');
-    expect(faulty?.statements.slice(firstDigest, firstDigest + 2)).toEqual([
-      'query settings',
-      'query settings',
-    ]);
+    expect(faulty?.statements[digestRead]).toBe('query settings');
     expect(updateLines()).toEqual([
+      'Glossary asset changed. Updating...',
       'Series assets changed. Updating system series...',
       'Program or Series assets changed. Updating programs...',
     ]);
@@ -233,7 +230,7 @@ describe('an interrupted content update', () => {
   it('that failed after the series were written rebuilds the program days at the next open', async () => {
     bed.assets.replace(changedSeries, changedSeriesText);
     const failAt = await positionOf(
-      (statement, i, all) => statement === 'insert program_days' && all.slice(0, i).includes('COMMIT'),
+      (statement, i, all) => statement === 'INSERT INTO program_days' && all.slice(0, i).includes('COMMIT'),
     );
     await reopen({ failAt });
     await expect(bed.service.database).rejects.toThrow('Injected failure');

@@ -1,11 +1,17 @@
 import type { SqlDatabase, SqlExecutor } from '../../platform/sql.ts';
 import { md5Hex } from '../../utils/md5.ts';
-import { asInt, asTextOrNull } from '../../utils/values.ts';
+import { asInt, asText, asTextOrNull } from '../../utils/values.ts';
 import { seedGlossary, seedSeries } from './glossary_series_seeding.ts';
 import { LoggingService } from '../logging_service.ts';
 import { remapProgressSeries, readSystemSeriesTitles } from './program_progress_remap.ts';
 import { seedTrainingPrograms } from './program_seeding.ts';
-import { glossaryAssetPath, hashKey, programAssetPaths, seriesAssetPaths } from './shipped_content.ts';
+import {
+  allShippedPaths,
+  glossaryAssetPath,
+  hashKey,
+  programAssetPaths,
+  seriesAssetPaths,
+} from './shipped_content.ts';
 import type { ShippedFiles } from './shipped_content.ts';
 
 // The digest of a shipped file as shipped, or the empty text when it cannot be had: an unreadable file
@@ -19,40 +25,70 @@ export async function calculateAssetHash(files: ShippedFiles, path: string): Pro
   }
 }
 
-// A digest that cannot be read counts as absent: the content is then written again, which is always safe.
-export async function getStoredHash(database: SqlExecutor, key: string): Promise<string | null> {
+// A digest that cannot be read counts as absent: the content is then written again, which is always
+// safe. The stored digests of the given keys are read in one statement: an open with unchanged files reads
+// all thirty, and in the browser each statement is paid for. A failed read leaves every key absent.
+export async function getStoredHashes(
+  database: SqlExecutor,
+  keys: readonly string[],
+): Promise<Map<string, string | null>> {
+  const stored = new Map<string, string | null>();
   try {
-    const rows = await database.query('settings', { columns: ['value'], where: 'key = ?', whereArgs: [key] });
-    return rows.length === 0 ? null : asTextOrNull(rows[0], 'value');
+    const rows = await database.query('settings', {
+      columns: ['key', 'value'],
+      where: `key IN (${keys.map(() => '?').join(', ')})`,
+      whereArgs: keys,
+    });
+    for (const row of rows) stored.set(asText(row, 'key'), asTextOrNull(row, 'value'));
   } catch {
-    return null;
+    stored.clear();
   }
+  return stored;
 }
 
 export async function saveStoredHash(database: SqlExecutor, key: string, digest: string): Promise<void> {
   await database.insert('settings', { key, value: digest }, { conflictAlgorithm: 'replace' });
 }
 
-async function digestAll(
+// All the digests of a list of files in one statement: outside a transaction that is one commit
+// instead of one per file, and a failure stores none of them, so the next open updates again.
+async function saveStoredHashes(
   database: SqlExecutor,
+  paths: readonly string[],
+  digests: readonly string[],
+): Promise<void> {
+  await database.execute(
+    `INSERT OR REPLACE INTO settings (key, value) VALUES ${paths.map(() => '(?, ?)').join(', ')}`,
+    paths.flatMap((path, index) => [hashKey(path), digests[index]]),
+  );
+}
+
+async function digestAll(
   files: ShippedFiles,
   paths: readonly string[],
+  stored: ReadonlyMap<string, string | null>,
 ): Promise<{ digests: string[]; changed: boolean }> {
   const digests: string[] = [];
   let changed = false;
   for (const path of paths) {
     const digest = await calculateAssetHash(files, path);
     digests.push(digest);
-    if (digest !== (await getStoredHash(database, hashKey(path)))) changed = true;
+    if (digest !== (stored.get(hashKey(path)) ?? null)) changed = true;
   }
   return { digests, changed };
 }
 
-export async function checkAndUpdateSystemData(database: SqlDatabase, files: ShippedFiles): Promise<void> {
+// Whether it wrote anything: an open that found every file unchanged has nothing to fold back from the
+// write-ahead log.
+export async function checkAndUpdateSystemData(database: SqlDatabase, files: ShippedFiles): Promise<boolean> {
   LoggingService.info('Checking for system asset updates...');
+  // Nothing else runs on the database during the check, and no update below writes a digest that a
+  // later step compares, so the thirty stored digests can all be read up front.
+  const stored = await getStoredHashes(database, allShippedPaths.map(hashKey));
 
   const glossaryDigest = await calculateAssetHash(files, glossaryAssetPath);
-  if (glossaryDigest !== (await getStoredHash(database, hashKey(glossaryAssetPath)))) {
+  const glossaryChanged = glossaryDigest !== (stored.get(hashKey(glossaryAssetPath)) ?? null);
+  if (glossaryChanged) {
     LoggingService.info('Glossary asset changed. Updating...');
     await database.transaction(async (txn) => {
       await txn.delete('glossary');
@@ -61,7 +97,7 @@ export async function checkAndUpdateSystemData(database: SqlDatabase, files: Shi
     });
   }
 
-  const series = await digestAll(database, files, seriesAssetPaths);
+  const series = await digestAll(files, seriesAssetPaths, stored);
   if (series.changed) {
     LoggingService.info('Series assets changed. Updating system series...');
     await database.transaction(async (txn) => {
@@ -82,18 +118,16 @@ export async function checkAndUpdateSystemData(database: SqlDatabase, files: Shi
       });
       await seedSeries(txn, files);
       await remapProgressSeries(txn, oldTitles);
-      for (const [index, path] of seriesAssetPaths.entries()) {
-        await saveStoredHash(txn, hashKey(path), series.digests[index]);
-      }
+      await saveStoredHashes(txn, seriesAssetPaths, series.digests);
     });
   }
 
-  const programs = await digestAll(database, files, programAssetPaths);
-  if (programs.changed || series.changed) {
+  const programs = await digestAll(files, programAssetPaths, stored);
+  const programsChanged = programs.changed || series.changed;
+  if (programsChanged) {
     LoggingService.info('Program or Series assets changed. Updating programs...');
     await seedTrainingPrograms(database, files);
-    for (const [index, path] of programAssetPaths.entries()) {
-      await saveStoredHash(database, hashKey(path), programs.digests[index]);
-    }
+    await saveStoredHashes(database, programAssetPaths, programs.digests);
   }
+  return glossaryChanged || series.changed || programsChanged;
 }

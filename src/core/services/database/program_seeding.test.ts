@@ -212,6 +212,16 @@ describe('program seeding', () => {
     expect(messages.slice(2)).toEqual(['Training programs seeding complete']);
   });
 
+  it('writes the days before one that cannot be read, in order, and none after it', async () => {
+    const day = (n: number): object => ({ day_number: n, series_ids: ['Kicks'], is_rest_day: n % 2 });
+    await seedOnly({ [firstFile]: json([{ title: 'Cut', days: [day(1), day(2), 'not a day', day(4)] }]) });
+    expect(await days()).toEqual([
+      [1, 1, '[2]', '[{"series_id":2,"item_range":null}]', null, 1],
+      [1, 2, '[2]', '[{"series_id":2,"item_range":null}]', null, 0],
+    ]);
+    expect(logMessages()[1]).toMatch(/^Error seeding training programs from .* Day 2 of "Cut"/);
+  });
+
   it('passes a failure of the database on instead of blaming the file', async () => {
     await db.execute(
       "CREATE TEMP TRIGGER full_disk BEFORE INSERT ON program_days BEGIN SELECT RAISE(ABORT, 'disk full'); END",

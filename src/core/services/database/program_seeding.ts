@@ -57,10 +57,47 @@ async function seedProgramFile(
     const programId = await writeProgram(database, program, title);
     const days = member(program, 'days');
     if (days === null) continue;
-    for (const [dayIndex, dayElement] of requireList(days, `"days" of "${title}"`).entries()) {
-      const day = requireObject(dayElement, `Day ${dayIndex} of "${title}"`);
-      await database.insert('program_days', dayRow(day, programId, titles, `day ${dayIndex} of "${title}"`));
+    // A day that cannot be read ends the file, as it always has, and the days before it are still
+    // written.
+    const rows: Record<string, SqlValue>[] = [];
+    let failed = false;
+    let failure: unknown;
+    try {
+      for (const [dayIndex, dayElement] of requireList(days, `"days" of "${title}"`).entries()) {
+        const day = requireObject(dayElement, `Day ${dayIndex} of "${title}"`);
+        rows.push(dayRow(day, programId, titles, `day ${dayIndex} of "${title}"`));
+      }
+    } catch (error) {
+      failed = true;
+      failure = error;
     }
+    await insertDays(database, rows);
+    if (failed) throw failure;
+  }
+}
+
+const dayColumns = [
+  'program_id',
+  'day_number',
+  'series_ids',
+  'series_assignments',
+  'notes',
+  'is_rest_day',
+] as const;
+// Well under SQLite's limit of bound values in one statement.
+const daysPerInsert = 500;
+
+// The rebuild runs outside a transaction, so each statement commits on its own; a program's days go
+// in one statement, which makes them one commit instead of one per day (in a private window's
+// in-memory storage a commit costs tens of milliseconds).
+async function insertDays(database: SqlExecutor, rows: readonly Record<string, SqlValue>[]): Promise<void> {
+  for (let first = 0; first < rows.length; first += daysPerInsert) {
+    const chunk = rows.slice(first, first + daysPerInsert);
+    const placeholders = `(${dayColumns.map(() => '?').join(', ')})`;
+    await database.execute(
+      `INSERT INTO program_days (${dayColumns.join(', ')}) VALUES ${chunk.map(() => placeholders).join(', ')}`,
+      chunk.flatMap((row) => dayColumns.map((column) => row[column])),
+    );
   }
 }
 
