@@ -225,6 +225,20 @@ describe('a later start', () => {
     },
   );
 
+  it('gives a new file pages of 16 KiB and leaves the page size of an existing one', async () => {
+    const pageSize = (): Promise<unknown> =>
+      inspect(async (db) => (await db.rawQuery('PRAGMA page_size'))[0].get('page_size'));
+    await bed.service.database;
+    expect(await pageSize()).toBe(16384);
+    await bed.restart();
+    for (const leftover of [file, `${file}-wal`, `${file}-shm`]) rmSync(leftover, { force: true });
+    await prepareFile(16);
+    const before = await pageSize();
+    expect(before).toBe(4096);
+    await bed.service.database;
+    expect(await pageSize()).toBe(before);
+  });
+
   it('from version 16 logs nothing of the open but the path', async () => {
     await prepareFile(16);
     await bed.service.database;

@@ -33,6 +33,8 @@ import { allShippedPaths, ShippedFiles } from './database/shipped_content.ts';
 // completions would not, so its upgrade clears them; from 15 on the upgrade keeps them.
 const completionsKeptFromVersion = 15;
 
+const newFilePageSize = 16384;
+
 // What the database service works with: the platform's engine, the loader of the shipped files, and
 // the file it opens in the engine's databases folder (the app's own unless a tool names another).
 export interface DatabaseServiceCollaborators {
@@ -91,6 +93,11 @@ export class DatabaseService implements DatabaseOperations {
       const storedVersion = await readStoredVersion(database, path);
       const fault = await schemaFault(database, storedVersion);
       if (fault !== null) throw new Error(`${path} is not a TAV Wear database: ${fault}`);
+      // A new file gets pages of 16 KiB: a quarter of the pages to write for the seeding, and in a
+      // private window's in-memory storage, where every write costs milliseconds whatever its size,
+      // about a quarter of the time. Set before the first table, it writes nothing by itself, and a
+      // file that already holds pages keeps its own size.
+      if (storedVersion === 0) await database.execute(`PRAGMA page_size = ${newFilePageSize}`);
       if (storedVersion !== databaseVersion) {
         await database.transaction(
           async (txn) => {
