@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { coalesceSmallWrites, type SyncHandle } from './write_coalescing.ts';
+
+// A file in memory with the calls of a sync access handle, counting each call as the storage sees it.
+function handleClass(): { new (): SyncHandle & { bytes: Uint8Array; calls: string[]; failNext: boolean } } {
+  return class MemoryHandle {
+    bytes = new Uint8Array(0);
+    calls: string[] = [];
+    failNext = false;
+
+    write(buffer: AllowSharedBufferSource, options?: { at?: number }): number {
+      const data = ArrayBuffer.isView(buffer)
+        ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+        : new Uint8Array(buffer);
+      const at = options?.at ?? 0;
+      this.calls.push(`write ${data.byteLength}@${at}`);
+      if (this.failNext) {
+        this.failNext = false;
+        throw new Error('storage full');
+      }
+      if (at + data.byteLength > this.bytes.byteLength) {
+        const grown = new Uint8Array(at + data.byteLength);
+        grown.set(this.bytes);
+        this.bytes = grown;
+      }
+      this.bytes.set(data, at);
+      return data.byteLength;
+    }
+
+    read(buffer: AllowSharedBufferSource, options?: { at?: number }): number {
+      const target = buffer as Uint8Array;
+      const at = options?.at ?? 0;
+      this.calls.push(`read ${target.byteLength}@${at}`);
+      const part = this.bytes.subarray(at, at + target.byteLength);
+      target.set(part);
+      return part.byteLength;
+    }
+
+    getSize(): number {
+      this.calls.push('getSize');
+      return this.bytes.byteLength;
+    }
+
+    truncate(size: number): void {
+      this.calls.push(`truncate ${size}`);
+      const cut = new Uint8Array(size);
+      cut.set(this.bytes.subarray(0, size));
+      this.bytes = cut;
+    }
+
+    flush(): void {
+      this.calls.push('flush');
+    }
+
+    close(): void {
+      this.calls.push('close');
+    }
+  };
+}
+
+function coalesced() {
+  const Handle = handleClass();
+  coalesceSmallWrites(Handle.prototype);
+  return Handle;
+}
+
+const filled = (length: number, value: number): Uint8Array => new Uint8Array(length).fill(value);
+
+describe('joining small writes to the next one', () => {
+  it('sends a log frame (its header, then its page) as one write, with the same bytes', async () => {
+    const Handle = coalesced();
+    const file = new Handle();
+    let at = 0;
+    for (let frame = 1; frame <= 3; frame++) {
+      expect(file.write(filled(24, frame), { at })).toBe(24);
+      expect(file.write(filled(4096, 10 + frame), { at: at + 24 })).toBe(4096);
+      at += 24 + 4096;
+    }
+    expect(file.calls).toEqual(['write 4120@0', 'write 4120@4120', 'write 4120@8240']);
+    expect(file.getSize()).toBe(3 * 4120);
+    expect(file.bytes[4120]).toBe(2);
+    expect(file.bytes[4120 + 24]).toBe(12);
+  });
+
+  it('joins a journal record (number, page, checksum, next number) into one write per page', () => {
+    const Handle = coalesced();
+    const file = new Handle();
+    file.write(filled(4, 1), { at: 0 });
+    file.write(filled(4096, 2), { at: 4 });
+    file.write(filled(4, 3), { at: 4100 });
+    file.write(filled(4, 4), { at: 4104 });
+    file.write(filled(4096, 5), { at: 4108 });
+    file.flush();
+    expect(file.calls).toEqual(['write 4100@0', 'write 4104@4100', 'flush']);
+  });
+
+  it('copies what it holds, so the engine may reuse its memory at once', () => {
+    const Handle = coalesced();
+    const file = new Handle();
+    const memory = filled(24, 7);
+    file.write(memory, { at: 0 });
+    memory.fill(0);
+    file.write(filled(100, 8), { at: 24 });
+    expect([...file.bytes.subarray(0, 24)]).toEqual(Array(24).fill(7));
+  });
+
+  // Every call but a write that follows it on the same handle at the next byte finds it written.
+  it.each([
+    ['a read of its bytes', (f: SyncHandle) => f.read(new Uint8Array(24), { at: 0 })],
+    ['the size', (f: SyncHandle) => f.getSize()],
+    ['a flush', (f: SyncHandle) => f.flush()],
+    ['a truncate', (f: SyncHandle) => f.truncate(10)],
+    ['a close', (f: SyncHandle) => f.close()],
+    ['a write elsewhere', (f: SyncHandle) => f.write(filled(10, 9), { at: 500 })],
+    ['a write over it', (f: SyncHandle) => f.write(filled(10, 9), { at: 0 })],
+  ])('writes a held write out before %s', (_case, call) => {
+    const Handle = coalesced();
+    const file = new Handle();
+    file.write(filled(24, 1), { at: 0 });
+    expect(file.calls).toEqual([]);
+    call(file);
+    expect(file.calls[0]).toBe('write 24@0');
+  });
+
+  it('writes a held write out before any call on another handle', () => {
+    const Handle = coalesced();
+    const [log, main] = [new Handle(), new Handle()];
+    log.write(filled(24, 1), { at: 0 });
+    main.getSize();
+    expect(log.calls).toEqual(['write 24@0']);
+  });
+
+  it('writes a lone held write out in the next microtask', async () => {
+    const Handle = coalesced();
+    const file = new Handle();
+    file.write(filled(24, 1), { at: 0 });
+    await Promise.resolve();
+    expect(file.calls).toEqual(['write 24@0']);
+  });
+
+  it('throws a failure of a later write-out at the next call on that handle, once', async () => {
+    const Handle = coalesced();
+    const file = new Handle();
+    file.write(filled(24, 1), { at: 0 });
+    file.failNext = true;
+    await Promise.resolve();
+    expect(() => file.read(new Uint8Array(4), { at: 0 })).toThrow('storage full');
+    expect(file.getSize()).toBe(0);
+  });
+
+  it("fails the joined write's own call when the storage refuses it", () => {
+    const Handle = coalesced();
+    const file = new Handle();
+    file.write(filled(24, 1), { at: 0 });
+    file.failNext = true;
+    expect(() => file.write(filled(4096, 2), { at: 24 })).toThrow('storage full');
+    expect(file.getSize()).toBe(0);
+  });
+
+  it('leaves the file as the same calls would without it, over a long mixed sequence', () => {
+    const Plain = handleClass();
+    const Handle = coalesced();
+    const [plain, file] = [new Plain(), new Handle()];
+    let seed = 7;
+    const next = (n: number): number => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    for (let step = 0; step < 2000; step++) {
+      const kind = next(10);
+      const at = next(3) === 0 ? plain.getSize() : next(9000);
+      if (kind < 7) {
+        const data = filled(next(2) === 0 ? 1 + next(40) : 1 + next(5000), step % 251);
+        expect(file.write(data, { at })).toBe(plain.write(data, { at }));
+      } else if (kind === 7) {
+        const [a, b] = [new Uint8Array(64), new Uint8Array(64)];
+        expect(file.read(a, { at })).toBe(plain.read(b, { at }));
+        expect(a).toEqual(b);
+      } else if (kind === 8) expect(file.getSize()).toBe(plain.getSize());
+      else {
+        const size = next(9000);
+        plain.truncate(size);
+        file.truncate(size);
+      }
+    }
+    file.flush();
+    expect(file.bytes).toEqual(plain.bytes);
+    expect(file.calls.filter((c) => c.startsWith('write')).length).toBeLessThan(
+      plain.calls.filter((c) => c.startsWith('write')).length,
+    );
+  });
+});
