@@ -134,13 +134,24 @@ describe('databaseServiceProxy', () => {
   });
 
   it('keeps settings, glossary rows and their Reals as they are', async () => {
-    await proxy.saveSetting('auto_advance_sec', '7');
-    expect((await proxy.getSettings()).get('auto_advance_sec')).toBe('7');
+    // Straight to the file, before the first call: the worker reads ahead once the settings answer.
     const database = await bed.service.database;
     await database.execute('UPDATE glossary SET position = 2.5 WHERE id = (SELECT MIN(id) FROM glossary)');
+    await proxy.saveSetting('auto_advance_sec', '7');
+    expect((await proxy.getSettings()).get('auto_advance_sec')).toBe('7');
     const rows = await proxy.getGlossary();
     expect(rows).toStrictEqual(await bed.service.getGlossary());
     expect(rows.some((row) => row.get('position') instanceof Real)).toBe(true);
+  });
+
+  it('answers the start from its reads ahead, and a call after any other from the file as it stands', async () => {
+    await proxy.getSettings();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await proxy.getGlossary()).toStrictEqual(await bed.service.getGlossary());
+    // The active progress was read ahead before the program started: the answer must see the start.
+    const started = await proxy.startProgram(1, '2025-03-01T08:00:00.000');
+    expect(await proxy.getActiveProgress()).toStrictEqual(started);
+    expect(await proxy.getAllPrograms()).toStrictEqual(await bed.service.getAllPrograms());
   });
 
   it('passes the log of the open to the page and an engine failure as an engine failure', async () => {

@@ -1,0 +1,53 @@
+import type { DatabaseDataSource, DatabaseOperationName } from './database_operations.ts';
+
+// What the app's start asks for after the settings, in its order: the wheel waits for all of it.
+export const startReads: readonly DatabaseOperationName[] = [
+  'getGlossary',
+  'getAllSeries',
+  'getAllPrograms',
+  'getActiveProgress',
+];
+
+// Reads ahead of the caller: once the first `trigger` has answered, the `ahead` operations (none takes
+// arguments) are read at once, while the caller is still taking in that answer, and each is handed
+// to the first call of its name. The reads are the same ones the calls would make: nothing else
+// reaches the database in between, since any other call first forgets whatever is held, and a read
+// ahead that failed is simply made again by its call. Whenever the reads start, what is held is what a
+// read would give at the moment of its call.
+export function readingAhead(
+  source: DatabaseDataSource,
+  trigger: DatabaseOperationName = 'getSettings',
+  ahead: readonly DatabaseOperationName[] = startReads,
+): DatabaseDataSource {
+  const read = source as (name: DatabaseOperationName, ...args: unknown[]) => Promise<unknown>;
+  let done = false;
+  const held = new Map<DatabaseOperationName, Promise<unknown>>();
+  const readingAheadSource = (name: DatabaseOperationName, ...args: unknown[]): Promise<unknown> => {
+    const kept = args.length === 0 ? held.get(name) : undefined;
+    if (kept !== undefined) {
+      held.delete(name);
+      return kept.catch(() => read(name));
+    }
+    held.clear();
+    const answer = read(name, ...args);
+    if (name === trigger && !done) {
+      done = true;
+      answer.then(
+        // After the answer has gone out: read now, and it would wait for these reads.
+        () =>
+          setTimeout(() => {
+            for (const next of ahead) {
+              // A read that throws at once (no service any more) fails its promise like any other.
+              const reading = new Promise<unknown>((resolve) => resolve(read(next)));
+              reading.catch(() => undefined);
+              held.set(next, reading);
+            }
+          }, 0),
+        // An open that failed is tried again by the next call, which may then read ahead.
+        () => (done = false),
+      );
+    }
+    return answer;
+  };
+  return readingAheadSource as DatabaseDataSource;
+}
