@@ -7,7 +7,7 @@ import { Real, isReal } from '../../core/utils/real.ts';
 import { StatementCache } from '../statement_cache.ts';
 import { integerValue, SyncSqlDatabase, type SyncSqlDriver } from '../sync_sql_database.ts';
 import { traceSpan } from './start_trace.ts';
-import { coalesceSmallWrites, type SyncHandle } from './write_coalescing.ts';
+import { coalesceWrites, releaseHeldWrites, type SyncHandle } from './write_coalescing.ts';
 
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
   // Present in 3.55 but missing from its typings.
@@ -82,6 +82,7 @@ class SqliteWasmDriver implements SyncSqlDriver {
         for (let i = 0; i < count; i++) row.set(names[i], this._column(pointer, i));
         rows.push(row);
       }
+      this._settleWrites();
     } finally {
       this._release(pointer);
       if (ownCommit) traceSpan('statement, own commit', start);
@@ -101,6 +102,7 @@ class SqliteWasmDriver implements SyncSqlDriver {
       let rc = capi.sqlite3_step(pointer);
       while (rc === capi.SQLITE_ROW) rc = capi.sqlite3_step(pointer);
       if (rc !== capi.SQLITE_DONE) throw this._failure();
+      this._settleWrites();
     } finally {
       this._release(pointer);
       if (ownCommit) traceSpan('statement, own commit', start);
@@ -116,6 +118,7 @@ class SqliteWasmDriver implements SyncSqlDriver {
     const ownCommit = !this.inTransaction();
     try {
       this._db.exec(sql);
+      this._settleWrites();
     } catch (error) {
       throw this._wrap(error);
     } finally {
@@ -218,6 +221,18 @@ class SqliteWasmDriver implements SyncSqlDriver {
 
   private _prepare(sql: string): PreparedStatement {
     return this._statements.get(sql);
+  }
+
+  // What the statement wrote reaches the storage before it counts as done: a write the storage
+  // refuses fails the statement that made it.
+  private _settleWrites(): void {
+    try {
+      releaseHeldWrites();
+    } catch (error) {
+      throw new SqlEngineError(`The storage refused a write: ${String(error)}`, 'SQLITE_IOERR', {
+        cause: error,
+      });
+    }
   }
 
   // The connection's last failure, named as better-sqlite3 names it, so both engines read alike.
@@ -344,7 +359,7 @@ export class SqliteWasmEngine implements SqlEngine {
     // Before the pool takes its first handle: every handle it makes writes through the joiner.
     const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncHandle } })
       .FileSystemSyncAccessHandle;
-    if (handles !== undefined) coalesceSmallWrites(handles.prototype);
+    if (handles !== undefined) coalesceWrites(handles.prototype);
     this._pool ??= this._sqlite3
       .installOpfsSAHPoolVfs({
         // The default removes the whole pool, and with it the user's data, when the install fails,

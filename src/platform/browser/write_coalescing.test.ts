@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coalesceSmallWrites, type SyncHandle } from './write_coalescing.ts';
+import { coalesceWrites, releaseHeldWrites, type SyncHandle } from './write_coalescing.ts';
 
 // A file in memory with the calls of a sync access handle, counting each call as the storage sees it.
 function handleClass(): { new (): SyncHandle & { bytes: Uint8Array; calls: string[]; failNext: boolean } } {
@@ -60,14 +60,14 @@ function handleClass(): { new (): SyncHandle & { bytes: Uint8Array; calls: strin
 
 function coalesced() {
   const Handle = handleClass();
-  coalesceSmallWrites(Handle.prototype);
+  coalesceWrites(Handle.prototype);
   return Handle;
 }
 
 const filled = (length: number, value: number): Uint8Array => new Uint8Array(length).fill(value);
 
-describe('joining small writes to the next one', () => {
-  it('sends a log frame (its header, then its page) as one write, with the same bytes', async () => {
+describe('joining the writes that follow each other into one', () => {
+  it("sends a commit's log frames (each a header, then its page) as one write, with the same bytes", () => {
     const Handle = coalesced();
     const file = new Handle();
     let at = 0;
@@ -76,13 +76,15 @@ describe('joining small writes to the next one', () => {
       expect(file.write(filled(4096, 10 + frame), { at: at + 24 })).toBe(4096);
       at += 24 + 4096;
     }
-    expect(file.calls).toEqual(['write 4120@0', 'write 4120@4120', 'write 4120@8240']);
+    expect(file.calls).toEqual([]);
+    releaseHeldWrites();
+    expect(file.calls).toEqual(['write 12360@0']);
     expect(file.getSize()).toBe(3 * 4120);
     expect(file.bytes[4120]).toBe(2);
     expect(file.bytes[4120 + 24]).toBe(12);
   });
 
-  it('joins a journal record (number, page, checksum, next number) into one write per page', () => {
+  it('sends journal records (number, page, checksum) as one write before the journal is flushed', () => {
     const Handle = coalesced();
     const file = new Handle();
     file.write(filled(4, 1), { at: 0 });
@@ -90,8 +92,19 @@ describe('joining small writes to the next one', () => {
     file.write(filled(4, 3), { at: 4100 });
     file.write(filled(4, 4), { at: 4104 });
     file.write(filled(4096, 5), { at: 4108 });
+    file.write(filled(4, 6), { at: 8204 });
     file.flush();
-    expect(file.calls).toEqual(['write 4100@0', 'write 4104@4100', 'flush']);
+    expect(file.calls).toEqual(['write 8208@0', 'flush']);
+  });
+
+  it('lets a long run go out on its own once it is large', () => {
+    const Handle = coalesced();
+    const file = new Handle();
+    const mebibyte = 1024 * 1024;
+    for (let i = 0; i < 9; i++) file.write(filled(mebibyte, i), { at: i * mebibyte });
+    expect(file.calls).toEqual([`write ${8 * mebibyte}@0`]);
+    releaseHeldWrites();
+    expect(file.calls[1]).toBe(`write ${mebibyte}@${8 * mebibyte}`);
   });
 
   it('copies what it holds, so the engine may reuse its memory at once', () => {
@@ -101,6 +114,7 @@ describe('joining small writes to the next one', () => {
     file.write(memory, { at: 0 });
     memory.fill(0);
     file.write(filled(100, 8), { at: 24 });
+    releaseHeldWrites();
     expect([...file.bytes.subarray(0, 24)]).toEqual(Array(24).fill(7));
   });
 
@@ -148,12 +162,13 @@ describe('joining small writes to the next one', () => {
     expect(file.getSize()).toBe(0);
   });
 
-  it("fails the joined write's own call when the storage refuses it", () => {
+  it('throws the refusal of a run when it is written out on request, and keeps none of it', () => {
     const Handle = coalesced();
     const file = new Handle();
     file.write(filled(24, 1), { at: 0 });
+    file.write(filled(4096, 2), { at: 24 });
     file.failNext = true;
-    expect(() => file.write(filled(4096, 2), { at: 24 })).toThrow('storage full');
+    expect(() => releaseHeldWrites()).toThrow('storage full');
     expect(file.getSize()).toBe(0);
   });
 

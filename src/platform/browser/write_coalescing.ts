@@ -1,16 +1,16 @@
-// Joins a small write to the write that follows it on the same handle at the next byte, so that they
-// reach the storage as one call. SQLite writes a frame of its write-ahead log as a 24-byte header
-// and then the page, and a page of its rollback journal as a 4-byte number, the page and a 4-byte
-// checksum, each a write of its own. On disk a write costs microseconds; in the in-memory storage of
-// a private window every call on a sync access handle costs milliseconds whatever its size, so half
-// of a commit's time went to those few bytes.
+// Joins the writes SQLite makes one after another into a file, each at the byte where the last ended,
+// into one call on the storage. A frame of the write-ahead log is a 24-byte header and then the page,
+// a page of the rollback journal a 4-byte number, the page and a 4-byte checksum, each a write of its
+// own, and the frames of one commit follow each other in the log, as the pages of a checkpoint often
+// do in the database. On disk a write costs microseconds; in the in-memory storage of a private
+// window every call on a sync access handle costs milliseconds whatever its size, so a commit paid
+// for each of its pieces.
 //
-// Nothing waits longer than it must: a held write goes out before any other call on any handle (a
-// read of the same bytes, a size, a flush, a truncate, a close, a write elsewhere), at the latest in
-// the microtask after the engine's call, before any caller has heard that the statement finished.
-// When it fails there, the failure is kept and thrown at the next call on that handle, so the
-// engine meets it as an I/O error instead of never knowing.
-
+// Nothing waits longer than it must: a held run goes out before any other call on any handle (a read
+// of the same bytes, a size, a flush, a truncate, a close, a write elsewhere), when the statement
+// that wrote it returns (the engine's driver asks for it, so that a failed write fails that
+// statement), and at the latest in the microtask after the engine's call. A failure there is kept and
+// thrown at the next call on that handle, so the engine meets it as an I/O error.
 // The calls of a sync access handle this touches; FileSystemSyncAccessHandle has them all.
 export interface SyncHandle {
   write(buffer: AllowSharedBufferSource, options?: { at?: number }): number;
@@ -21,13 +21,16 @@ export interface SyncHandle {
   close(): void;
 }
 
-// Larger than any header SQLite writes apart from its page, far smaller than a page.
-const heldLimit = 64;
+// What a held run may grow to before it goes out on its own: a commit of the seeding is well under it.
+const heldLimit = 8 * 1024 * 1024;
 
 interface Held {
+  // The storage's own write, which the run goes out through.
+  readonly write: SyncHandle['write'];
   readonly handle: SyncHandle;
   readonly at: number;
-  bytes: Uint8Array;
+  readonly chunks: Uint8Array[];
+  length: number;
 }
 
 function bytesOf(buffer: AllowSharedBufferSource): Uint8Array {
@@ -36,13 +39,72 @@ function bytesOf(buffer: AllowSharedBufferSource): Uint8Array {
     : new Uint8Array(buffer);
 }
 
+// One run at a time, over every handle: any call but the next piece of the run writes it out first.
+let held: Held | null = null;
+let releaseQueued = false;
+const failures = new WeakMap<SyncHandle, unknown>();
+
+function joined(run: Held): Uint8Array {
+  if (run.chunks.length === 1) return run.chunks[0];
+  const bytes = new Uint8Array(run.length);
+  let offset = 0;
+  for (const chunk of run.chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+function writeOut(run: Held): void {
+  const bytes = joined(run);
+  const written = run.write.call(run.handle, bytes, { at: run.at });
+  if (written !== bytes.byteLength) {
+    throw new Error(`Wrote ${written} of ${bytes.byteLength} bytes at ${run.at}`);
+  }
+}
+
+// Writes out what is held, now. The engine's driver calls this when each statement returns, so that
+// a write that fails fails that statement; a failure is thrown here.
+export function releaseHeldWrites(): void {
+  const run = held;
+  if (run === null) return;
+  held = null;
+  writeOut(run);
+}
+
+function releaseLater(): void {
+  if (releaseQueued) return;
+  releaseQueued = true;
+  queueMicrotask(() => {
+    releaseQueued = false;
+    const run = held;
+    if (run === null) return;
+    held = null;
+    try {
+      writeOut(run);
+    } catch (error) {
+      failures.set(run.handle, error);
+    }
+  });
+}
+
+// Before any other call on a handle: a failure kept for it, then whatever is held, on any handle.
+function before(handle: SyncHandle): void {
+  if (failures.has(handle)) {
+    const failure = failures.get(handle);
+    failures.delete(handle);
+    throw failure;
+  }
+  releaseHeldWrites();
+}
+
 const installed = new WeakSet<object>();
 
 // Wraps the calls of every handle made from `prototype` (once per prototype).
-export function coalesceSmallWrites(prototype: SyncHandle): void {
+export function coalesceWrites(prototype: SyncHandle): void {
   if (installed.has(prototype)) return;
   installed.add(prototype);
-  const original = {
+  const plain: SyncHandle = {
     write: prototype.write,
     read: prototype.read,
     getSize: prototype.getSize,
@@ -50,96 +112,48 @@ export function coalesceSmallWrites(prototype: SyncHandle): void {
     flush: prototype.flush,
     close: prototype.close,
   };
-  let held: Held | null = null;
-  let flushQueued = false;
-  const failures = new WeakMap<SyncHandle, unknown>();
-
-  const writeOut = (target: Held): void => {
-    const written = original.write.call(target.handle, target.bytes, { at: target.at });
-    if (written !== target.bytes.byteLength) {
-      throw new Error(`Wrote ${written} of ${target.bytes.byteLength} bytes at ${target.at}`);
-    }
-  };
-  // The held write, before anything else reaches the storage.
-  const release = (): void => {
-    const target = held;
-    if (target === null) return;
-    held = null;
-    writeOut(target);
-  };
-  const releaseLater = (): void => {
-    if (flushQueued) return;
-    flushQueued = true;
-    queueMicrotask(() => {
-      flushQueued = false;
-      const target = held;
-      if (target === null) return;
-      held = null;
-      try {
-        writeOut(target);
-      } catch (error) {
-        failures.set(target.handle, error);
-      }
-    });
-  };
-  const before = (handle: SyncHandle): void => {
-    if (failures.has(handle)) {
-      const failure = failures.get(handle);
-      failures.delete(handle);
-      throw failure;
-    }
-    release();
-  };
 
   prototype.write = function (this: SyncHandle, buffer, options) {
     const at = options?.at;
-    const bytes = bytesOf(buffer);
     if (failures.has(this) || at === undefined) {
       before(this);
-      return original.write.call(this, buffer, options);
+      return plain.write.call(this, buffer, options);
     }
-    const target = held;
-    if (target !== null && target.handle === this && target.at + target.bytes.byteLength === at) {
-      const joined = new Uint8Array(target.bytes.byteLength + bytes.byteLength);
-      joined.set(target.bytes);
-      joined.set(bytes, target.bytes.byteLength);
-      if (joined.byteLength <= heldLimit) {
-        target.bytes = joined;
-        return bytes.byteLength;
-      }
-      held = null;
-      const written = original.write.call(this, joined, { at: target.at });
-      // What reached the storage of this call's own bytes; a short write fails the caller's check.
-      return Math.max(0, written - target.bytes.byteLength);
+    // The caller's buffer is the engine's memory, which its next step overwrites: keep a copy.
+    const bytes = bytesOf(buffer).slice();
+    const run = held;
+    if (run !== null && run.handle === this && run.at + run.length === at) {
+      run.chunks.push(bytes);
+      run.length += bytes.byteLength;
+      if (run.length >= heldLimit) releaseHeldWrites();
+      return bytes.byteLength;
     }
-    release();
-    if (bytes.byteLength > heldLimit) return original.write.call(this, buffer, options);
-    // The caller's buffer is the engine's memory, which the next statement overwrites: keep a copy.
-    held = { handle: this, at, bytes: bytes.slice() };
+    releaseHeldWrites();
+    held = { write: plain.write, handle: this, at, chunks: [bytes], length: bytes.byteLength };
     releaseLater();
     return bytes.byteLength;
   };
   prototype.read = function (this: SyncHandle, buffer, options) {
     before(this);
-    return original.read.call(this, buffer, options);
+    return plain.read.call(this, buffer, options);
   };
   prototype.getSize = function (this: SyncHandle) {
     before(this);
-    return original.getSize.call(this);
+    return plain.getSize.call(this);
   };
   prototype.truncate = function (this: SyncHandle, size) {
     before(this);
-    original.truncate.call(this, size);
+    plain.truncate.call(this, size);
   };
   prototype.flush = function (this: SyncHandle) {
     before(this);
-    original.flush.call(this);
+    plain.flush.call(this);
   };
   prototype.close = function (this: SyncHandle) {
     try {
       before(this);
     } finally {
-      original.close.call(this);
+      plain.close.call(this);
     }
   };
 }
