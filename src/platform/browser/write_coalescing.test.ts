@@ -67,13 +67,14 @@ function coalesced() {
 const filled = (length: number, value: number): Uint8Array => new Uint8Array(length).fill(value);
 
 describe('joining the writes that follow each other into one', () => {
-  it("sends a commit's log frames (each a header, then its page) as one write, with the same bytes", () => {
+  // SQLite writes a frame's page first and then its header, just before it.
+  it("sends a commit's log frames (each a page, then its header before it) as one write, with the same bytes", () => {
     const Handle = coalesced();
     const file = new Handle();
     let at = 0;
     for (let frame = 1; frame <= 3; frame++) {
-      expect(file.write(filled(24, frame), { at })).toBe(24);
       expect(file.write(filled(4096, 10 + frame), { at: at + 24 })).toBe(4096);
+      expect(file.write(filled(24, frame), { at })).toBe(24);
       at += 24 + 4096;
     }
     expect(file.calls).toEqual([]);
@@ -82,6 +83,17 @@ describe('joining the writes that follow each other into one', () => {
     expect(file.getSize()).toBe(3 * 4120);
     expect(file.bytes[4120]).toBe(2);
     expect(file.bytes[4120 + 24]).toBe(12);
+  });
+
+  it('sends stretches that never meet as a write each, in the order of the file', () => {
+    const Handle = coalesced();
+    const file = new Handle();
+    file.write(filled(100, 1), { at: 1000 });
+    file.write(filled(100, 2), { at: 0 });
+    file.write(filled(100, 3), { at: 100 });
+    releaseHeldWrites();
+    expect(file.calls.sort()).toEqual(['write 100@1000', 'write 200@0']);
+    expect([file.bytes[99], file.bytes[100], file.bytes[1000]]).toEqual([2, 3, 1]);
   });
 
   it('sends journal records (number, page, checksum) as one write before the journal is flushed', () => {
@@ -125,7 +137,6 @@ describe('joining the writes that follow each other into one', () => {
     ['a flush', (f: SyncHandle) => f.flush()],
     ['a truncate', (f: SyncHandle) => f.truncate(10)],
     ['a close', (f: SyncHandle) => f.close()],
-    ['a write elsewhere', (f: SyncHandle) => f.write(filled(10, 9), { at: 500 })],
     ['a write over it', (f: SyncHandle) => f.write(filled(10, 9), { at: 0 })],
   ])('writes a held write out before %s', (_case, call) => {
     const Handle = coalesced();

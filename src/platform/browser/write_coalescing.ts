@@ -1,8 +1,8 @@
-// Joins the writes SQLite makes one after another into a file, each at the byte where the last ended,
-// into one call on the storage. A frame of the write-ahead log is a 24-byte header and then the page,
-// a page of the rollback journal a 4-byte number, the page and a 4-byte checksum, each a write of its
-// own, and the frames of one commit follow each other in the log, as the pages of a checkpoint often
-// do in the database. On disk a write costs microseconds; in the in-memory storage of a private
+// Joins the writes SQLite makes into a file during one statement, where they meet end to end, into one
+// call on the storage. A frame of the write-ahead log is its page and then, just before it, a 24-byte
+// header, and a page of the rollback journal a 4-byte number, the page and a 4-byte checksum, each a
+// write of its own; the frames of one commit follow each other in the log, as the pages of a
+// checkpoint often do in the database. On disk a write costs microseconds; in the in-memory storage of a private
 // window every call on a sync access handle costs milliseconds whatever its size, so a commit paid
 // for each of its pieces.
 //
@@ -21,16 +21,26 @@ export interface SyncHandle {
   close(): void;
 }
 
-// What a held run may grow to before it goes out on its own: a commit of the seeding is well under it.
+// What the held writes may grow to before they go out on their own: a commit of the seeding is well
+// under it.
 const heldLimit = 8 * 1024 * 1024;
+// The most separate stretches held at once; the log needs two at a time.
+const stretchLimit = 64;
+
+// Bytes held for one stretch of the file, in order.
+interface Stretch {
+  at: number;
+  length: number;
+  chunks: Uint8Array[];
+}
 
 interface Held {
-  // The storage's own write, which the run goes out through.
+  // The storage's own write, which the stretches go out through.
   readonly write: SyncHandle['write'];
   readonly handle: SyncHandle;
-  readonly at: number;
-  readonly chunks: Uint8Array[];
-  length: number;
+  // Never overlapping, so the order they go out in cannot change the file.
+  readonly stretches: Stretch[];
+  bytes: number;
 }
 
 function bytesOf(buffer: AllowSharedBufferSource): Uint8Array {
@@ -39,16 +49,17 @@ function bytesOf(buffer: AllowSharedBufferSource): Uint8Array {
     : new Uint8Array(buffer);
 }
 
-// One run at a time, over every handle: any call but the next piece of the run writes it out first.
+// The writes of one handle at a time: a call on another handle, or any call but a write, writes them
+// out first.
 let held: Held | null = null;
 let releaseQueued = false;
 const failures = new WeakMap<SyncHandle, unknown>();
 
-function joined(run: Held): Uint8Array {
-  if (run.chunks.length === 1) return run.chunks[0];
-  const bytes = new Uint8Array(run.length);
+function joined(stretch: Stretch): Uint8Array {
+  if (stretch.chunks.length === 1) return stretch.chunks[0];
+  const bytes = new Uint8Array(stretch.length);
   let offset = 0;
-  for (const chunk of run.chunks) {
+  for (const chunk of stretch.chunks) {
     bytes.set(chunk, offset);
     offset += chunk.byteLength;
   }
@@ -56,11 +67,44 @@ function joined(run: Held): Uint8Array {
 }
 
 function writeOut(run: Held): void {
-  const bytes = joined(run);
-  const written = run.write.call(run.handle, bytes, { at: run.at });
-  if (written !== bytes.byteLength) {
-    throw new Error(`Wrote ${written} of ${bytes.byteLength} bytes at ${run.at}`);
+  for (const stretch of run.stretches) {
+    const bytes = joined(stretch);
+    const written = run.write.call(run.handle, bytes, { at: stretch.at });
+    if (written !== bytes.byteLength) {
+      throw new Error(`Wrote ${written} of ${bytes.byteLength} bytes at ${stretch.at}`);
+    }
   }
+}
+
+// Adds a write to what is held for its handle; false when it overlaps held bytes, which then go out
+// first.
+function hold(run: Held, at: number, bytes: Uint8Array): boolean {
+  const end = at + bytes.byteLength;
+  let before: Stretch | null = null;
+  let after: Stretch | null = null;
+  for (const stretch of run.stretches) {
+    const stretchEnd = stretch.at + stretch.length;
+    if (at < stretchEnd && stretch.at < end) return false;
+    if (stretchEnd === at) before = stretch;
+    else if (stretch.at === end) after = stretch;
+  }
+  if (before !== null && after !== null) {
+    before.chunks.push(bytes, ...after.chunks);
+    before.length += bytes.byteLength + after.length;
+    run.stretches.splice(run.stretches.indexOf(after), 1);
+  } else if (before !== null) {
+    before.chunks.push(bytes);
+    before.length += bytes.byteLength;
+  } else if (after !== null) {
+    after.chunks.unshift(bytes);
+    after.at = at;
+    after.length += bytes.byteLength;
+  } else {
+    if (run.stretches.length >= stretchLimit) return false;
+    run.stretches.push({ at, length: bytes.byteLength, chunks: [bytes] });
+  }
+  run.bytes += bytes.byteLength;
+  return true;
 }
 
 // Writes out what is held, now. The engine's driver calls this when each statement returns, so that
@@ -121,15 +165,13 @@ export function coalesceWrites(prototype: SyncHandle): void {
     }
     // The caller's buffer is the engine's memory, which its next step overwrites: keep a copy.
     const bytes = bytesOf(buffer).slice();
-    const run = held;
-    if (run !== null && run.handle === this && run.at + run.length === at) {
-      run.chunks.push(bytes);
-      run.length += bytes.byteLength;
-      if (run.length >= heldLimit) releaseHeldWrites();
+    if (held !== null && held.handle === this && hold(held, at, bytes)) {
+      if (held.bytes >= heldLimit) releaseHeldWrites();
       return bytes.byteLength;
     }
     releaseHeldWrites();
-    held = { write: plain.write, handle: this, at, chunks: [bytes], length: bytes.byteLength };
+    held = { write: plain.write, handle: this, stretches: [], bytes: 0 };
+    hold(held, at, bytes);
     releaseLater();
     return bytes.byteLength;
   };
