@@ -7,7 +7,7 @@ import { Real, isReal } from '../../core/utils/real.ts';
 import { StatementCache } from '../statement_cache.ts';
 import { integerValue, SyncSqlDatabase, type SyncSqlDriver } from '../sync_sql_database.ts';
 import { traceSpan } from './start_trace.ts';
-import { coalesceWrites, releaseHeldWrites, type SyncHandle } from './write_coalescing.ts';
+import { batchStorageCalls, releaseHeldWrites, type SyncHandle } from './storage_call_batching.ts';
 
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
   // Present in 3.55 but missing from its typings.
@@ -356,10 +356,10 @@ export class SqliteWasmEngine implements SqlEngine {
 
   private _installPool(): Promise<SAHPoolUtil> {
     const start = performance.now();
-    // Before the pool takes its first handle: every handle it makes writes through the joiner.
+    // Before the pool takes its first handle: every handle it makes reads and writes in batches.
     const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncHandle } })
       .FileSystemSyncAccessHandle;
-    if (handles !== undefined) coalesceWrites(handles.prototype);
+    if (handles !== undefined) batchStorageCalls(handles.prototype);
     this._pool ??= this._sqlite3
       .installOpfsSAHPoolVfs({
         // The default removes the whole pool, and with it the user's data, when the install fails,

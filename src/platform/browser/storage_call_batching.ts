@@ -1,16 +1,19 @@
-// Joins the writes SQLite makes into a file during one statement, where they meet end to end, into one
-// call on the storage. A frame of the write-ahead log is its page and then, just before it, a 24-byte
-// header, and a page of the rollback journal a 4-byte number, the page and a 4-byte checksum, each a
-// write of its own; the frames of one commit follow each other in the log, as the pages of a
-// checkpoint often do in the database. On disk a write costs microseconds; in the in-memory storage of a private
-// window every call on a sync access handle costs milliseconds whatever its size, so a commit paid
-// for each of its pieces.
+// Batches the calls SQLite makes on the storage. On disk a call on a sync access handle costs
+// microseconds; in the in-memory storage of a private window every call costs milliseconds whatever
+// its size, so an open there paid for each small piece.
 //
-// Nothing waits longer than it must: a held run goes out before any other call on any handle (a read
-// of the same bytes, a size, a flush, a truncate, a close, a write elsewhere), when the statement
-// that wrote it returns (the engine's driver asks for it, so that a failed write fails that
-// statement), and at the latest in the microtask after the engine's call. A failure there is kept and
-// thrown at the next call on that handle, so the engine meets it as an I/O error.
+// Writes: those of one statement that meet end to end go out as one call. A frame of the write-ahead
+// log is its page and then, just before it, a 24-byte header, and a page of the rollback journal a
+// 4-byte number, the page and a 4-byte checksum, each a write of its own; the frames of one commit
+// follow each other in the log, as the pages of a checkpoint often do in the database. Nothing waits
+// longer than it must: held writes go out before any other call on any handle (a read, a size, a
+// flush, a truncate, a close, a write over them), when the statement that wrote them returns (the
+// engine's driver asks for it, so that a refused write fails that statement), and at the latest in
+// the microtask after the engine's call. A failure there is kept and thrown at the next call on that
+// handle, so the engine meets it as an I/O error.
+//
+// Reads: see the blocks below.
+
 // The calls of a sync access handle this touches; FileSystemSyncAccessHandle has them all.
 export interface SyncHandle {
   write(buffer: AllowSharedBufferSource, options?: { at?: number }): number;
@@ -55,6 +58,39 @@ let held: Held | null = null;
 let releaseQueued = false;
 const failures = new WeakMap<SyncHandle, unknown>();
 
+// Reads go the other way: SQLite reads a page at a time, and a checkpoint or the first queries of an
+// open read a hundred of them, so a read that misses fetches the whole block around it. A block is
+// forgotten by any write, truncate or close of its handle, and a read across two blocks goes
+// straight to the storage.
+const blockSize = 256 * 1024;
+const blocksPerHandle = 16;
+const blocks = new WeakMap<SyncHandle, Map<number, Uint8Array>>();
+
+function readThroughBlocks(
+  handle: SyncHandle,
+  read: SyncHandle['read'],
+  buffer: AllowSharedBufferSource,
+  at: number,
+): number {
+  const target = bytesOf(buffer);
+  const index = Math.floor(at / blockSize);
+  if (target.byteLength === 0 || Math.floor((at + target.byteLength - 1) / blockSize) !== index)
+    return read.call(handle, buffer, { at });
+  let kept = blocks.get(handle);
+  let block = kept?.get(index);
+  if (block === undefined) {
+    const fetched = new Uint8Array(blockSize);
+    // Short at the end of the file: the block holds what there is.
+    block = fetched.subarray(0, read.call(handle, fetched, { at: index * blockSize }));
+    if (kept === undefined || kept.size >= blocksPerHandle) blocks.set(handle, (kept = new Map()));
+    kept.set(index, block);
+  }
+  const offset = at - index * blockSize;
+  const available = Math.max(0, Math.min(target.byteLength, block.byteLength - offset));
+  target.set(block.subarray(offset, offset + available));
+  return available;
+}
+
 function joined(stretch: Stretch): Uint8Array {
   if (stretch.chunks.length === 1) return stretch.chunks[0];
   const bytes = new Uint8Array(stretch.length);
@@ -67,6 +103,7 @@ function joined(stretch: Stretch): Uint8Array {
 }
 
 function writeOut(run: Held): void {
+  blocks.delete(run.handle);
   for (const stretch of run.stretches) {
     const bytes = joined(stretch);
     const written = run.write.call(run.handle, bytes, { at: stretch.at });
@@ -145,7 +182,7 @@ function before(handle: SyncHandle): void {
 const installed = new WeakSet<object>();
 
 // Wraps the calls of every handle made from `prototype` (once per prototype).
-export function coalesceWrites(prototype: SyncHandle): void {
+export function batchStorageCalls(prototype: SyncHandle): void {
   if (installed.has(prototype)) return;
   installed.add(prototype);
   const plain: SyncHandle = {
@@ -161,8 +198,10 @@ export function coalesceWrites(prototype: SyncHandle): void {
     const at = options?.at;
     if (failures.has(this) || at === undefined) {
       before(this);
+      blocks.delete(this);
       return plain.write.call(this, buffer, options);
     }
+    blocks.delete(this);
     // The caller's buffer is the engine's memory, which its next step overwrites: keep a copy.
     const bytes = bytesOf(buffer).slice();
     if (held !== null && held.handle === this && hold(held, at, bytes)) {
@@ -177,7 +216,10 @@ export function coalesceWrites(prototype: SyncHandle): void {
   };
   prototype.read = function (this: SyncHandle, buffer, options) {
     before(this);
-    return plain.read.call(this, buffer, options);
+    const at = options?.at;
+    return at === undefined
+      ? plain.read.call(this, buffer, options)
+      : readThroughBlocks(this, plain.read, buffer, at);
   };
   prototype.getSize = function (this: SyncHandle) {
     before(this);
@@ -185,6 +227,7 @@ export function coalesceWrites(prototype: SyncHandle): void {
   };
   prototype.truncate = function (this: SyncHandle, size) {
     before(this);
+    blocks.delete(this);
     plain.truncate.call(this, size);
   };
   prototype.flush = function (this: SyncHandle) {
@@ -192,6 +235,7 @@ export function coalesceWrites(prototype: SyncHandle): void {
     plain.flush.call(this);
   };
   prototype.close = function (this: SyncHandle) {
+    blocks.delete(this);
     try {
       before(this);
     } finally {

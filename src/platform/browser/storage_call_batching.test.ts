@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coalesceWrites, releaseHeldWrites, type SyncHandle } from './write_coalescing.ts';
+import { batchStorageCalls, releaseHeldWrites, type SyncHandle } from './storage_call_batching.ts';
 
 // A file in memory with the calls of a sync access handle, counting each call as the storage sees it.
 function handleClass(): { new (): SyncHandle & { bytes: Uint8Array; calls: string[]; failNext: boolean } } {
@@ -60,7 +60,7 @@ function handleClass(): { new (): SyncHandle & { bytes: Uint8Array; calls: strin
 
 function coalesced() {
   const Handle = handleClass();
-  coalesceWrites(Handle.prototype);
+  batchStorageCalls(Handle.prototype);
   return Handle;
 }
 
@@ -191,12 +191,14 @@ describe('joining the writes that follow each other into one', () => {
     const next = (n: number): number => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
     for (let step = 0; step < 2000; step++) {
       const kind = next(10);
-      const at = next(3) === 0 ? plain.getSize() : next(9000);
+      // Mostly near the start, sometimes across the edge of a block of reads.
+      const at = next(3) === 0 ? plain.getSize() : next(4) === 0 ? 262_000 + next(300) : next(9000);
       if (kind < 7) {
         const data = filled(next(2) === 0 ? 1 + next(40) : 1 + next(5000), step % 251);
         expect(file.write(data, { at })).toBe(plain.write(data, { at }));
       } else if (kind === 7) {
-        const [a, b] = [new Uint8Array(64), new Uint8Array(64)];
+        const size = 1 + next(200);
+        const [a, b] = [new Uint8Array(size), new Uint8Array(size)];
         expect(file.read(a, { at })).toBe(plain.read(b, { at }));
         expect(a).toEqual(b);
       } else if (kind === 8) expect(file.getSize()).toBe(plain.getSize());
@@ -211,5 +213,39 @@ describe('joining the writes that follow each other into one', () => {
     expect(file.calls.filter((c) => c.startsWith('write')).length).toBeLessThan(
       plain.calls.filter((c) => c.startsWith('write')).length,
     );
+  });
+});
+
+describe('reading in blocks', () => {
+  const page = (file: SyncHandle, at: number): Uint8Array => {
+    const bytes = new Uint8Array(4096);
+    file.read(bytes, { at });
+    return bytes;
+  };
+
+  it('fetches the block around a read once and answers the pages in it from there', () => {
+    const Handle = coalesced();
+    const file = new Handle();
+    for (let i = 0; i < 10; i++) file.write(filled(4096, i + 1), { at: i * 4096 });
+    file.flush();
+    file.calls.length = 0;
+    expect([...Array(10).keys()].map((i) => page(file, i * 4096)[0])).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
+    ]);
+    expect(file.calls).toEqual([`read ${256 * 1024}@0`]);
+  });
+
+  it.each([
+    ['a write', (f: SyncHandle) => f.write(filled(4096, 99), { at: 4096 }), 99, 4096],
+    ['a truncate', (f: SyncHandle) => f.truncate(4096), 0, 0],
+  ])('forgets the block at %s, so the next read sees the file as it is', (_case, change, value, length) => {
+    const Handle = coalesced();
+    const file = new Handle();
+    file.write(filled(8192, 1), { at: 0 });
+    expect(page(file, 4096)[0]).toBe(1);
+    change(file);
+    const bytes = new Uint8Array(4096);
+    expect(file.read(bytes, { at: 4096 })).toBe(length);
+    expect(bytes[0]).toBe(value);
   });
 });
