@@ -391,9 +391,61 @@ function* objectEntries(object: object): Iterator<readonly [string, unknown]> {
 }
 
 // Encodes compactly (no spaces), members in their order, reals in their JSON form ("2.0"). Fails
-// with a TypeError on anything JSON cannot hold: undefined, NaN, a Date, a cycle. Iterative, so it
-// writes back whatever depth the decoder read.
+// with a TypeError on anything JSON cannot hold: undefined, NaN, a Date, a cycle. Writes back
+// whatever depth the decoder read.
 export function encodeJson(value: JsonEncodable): string {
+  return encodeShallow(value, 0) ?? encodeIteratively(value);
+}
+
+// Nearly every value written is small and shallow (a glossary entry's translations, a day's list of
+// series ids): written recursively, with no frames, iterators or set of open containers, it costs a
+// fraction of the loop below. Anything deeper than this, which includes every cycle, or anything the
+// loop would refuse, is handed to the loop as a whole, so what is written and what is refused, and
+// with which message, is the loop's alone.
+const shallowDepth = 32;
+
+function encodeShallow(v: unknown, depth: number): string | undefined {
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return Number.isFinite(v) ? encodeNumber(v) : undefined;
+    case 'bigint':
+      return v.toString();
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (depth >= shallowDepth) return undefined;
+  if (Array.isArray(v)) {
+    let out = '[';
+    for (let i = 0; i < v.length; i++) {
+      const element = encodeShallow(v[i], depth + 1);
+      if (element === undefined) return undefined;
+      out += i === 0 ? element : `,${element}`;
+    }
+    return `${out}]`;
+  }
+  if (v instanceof Real) return Number.isFinite(v.value) ? v.toString() : undefined;
+  let members: Iterable<readonly [unknown, unknown]>;
+  if (v instanceof Map) members = v;
+  else if (isPlainObject(v)) members = Object.entries(v);
+  else return undefined;
+  let out = '{';
+  for (const [key, member] of members) {
+    if (typeof key !== 'string') return undefined;
+    const written = encodeShallow(member, depth + 1);
+    if (written === undefined) return undefined;
+    out += `${out.length === 1 ? '' : ','}${JSON.stringify(key)}:${written}`;
+  }
+  return `${out}}`;
+}
+
+function encodeIteratively(value: JsonEncodable): string {
   const out: string[] = [];
   const stack: EncodeFrame[] = [];
   const open = new Set<object>();
