@@ -404,11 +404,24 @@ export function encodeJson(value: JsonEncodable): string {
 // with which message, is the loop's alone.
 const shallowDepth = 32;
 
+// A short text that needs no escape (no quote, backslash, control character or surrogate, which
+// covers every name and translation shipped) is quoted as it stands; the rest, and every long text,
+// as the engine writes them. A call into the engine costs more than the scan for a few characters.
+function quoted(text: string): string {
+  const length = text.length;
+  if (length > 64) return JSON.stringify(text);
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(text);
+  }
+  return `"${text}"`;
+}
+
 function encodeShallow(v: unknown, depth: number): string | undefined {
   if (v === null) return 'null';
   switch (typeof v) {
     case 'string':
-      return JSON.stringify(v);
+      return quoted(v);
     case 'number':
       return Number.isFinite(v) ? encodeNumber(v) : undefined;
     case 'bigint':
@@ -431,16 +444,23 @@ function encodeShallow(v: unknown, depth: number): string | undefined {
     return `${out}]`;
   }
   if (v instanceof Real) return Number.isFinite(v.value) ? v.toString() : undefined;
-  let members: Iterable<readonly [unknown, unknown]>;
-  if (v instanceof Map) members = v;
-  else if (isPlainObject(v)) members = Object.entries(v);
-  else return undefined;
   let out = '{';
-  for (const [key, member] of members) {
-    if (typeof key !== 'string') return undefined;
-    const written = encodeShallow(member, depth + 1);
-    if (written === undefined) return undefined;
-    out += `${out.length === 1 ? '' : ','}${JSON.stringify(key)}:${written}`;
+  if (v instanceof Map) {
+    for (const [key, member] of v as Map<unknown, unknown>) {
+      if (typeof key !== 'string') return undefined;
+      const written = encodeShallow(member, depth + 1);
+      if (written === undefined) return undefined;
+      out += `${out.length === 1 ? '' : ','}${quoted(key)}:${written}`;
+    }
+  } else if (isPlainObject(v)) {
+    const object = v as Readonly<Record<string, unknown>>;
+    for (const key of Object.keys(object)) {
+      const written = encodeShallow(object[key], depth + 1);
+      if (written === undefined) return undefined;
+      out += `${out.length === 1 ? '' : ','}${quoted(key)}:${written}`;
+    }
+  } else {
+    return undefined;
   }
   return `${out}}`;
 }
