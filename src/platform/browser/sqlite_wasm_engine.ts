@@ -7,6 +7,7 @@ import { Real, isReal } from '../../core/utils/real.ts';
 import { StatementCache } from '../statement_cache.ts';
 import { integerValue, SyncSqlDatabase, type SyncSqlDriver } from '../sync_sql_database.ts';
 import { traceSpan } from './start_trace.ts';
+import { utf8Room, writeUtf8 } from './utf8_writer.ts';
 
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
   // Present in 3.55 but missing from its typings.
@@ -61,11 +62,6 @@ interface CachedStatement {
 const textScratchBytes = 64 * 1024;
 // SQLITE_STATIC, the destructor that tells SQLite the memory stays valid and is not its to free.
 const staticText = 0;
-// Up to this length a text is copied character by character while it is ASCII (nearly every bound
-// text of the seeding): cheaper than a call into the encoder for a few bytes.
-const shortText = 64;
-const utf8 = new TextEncoder();
-
 // SQLite's result and type codes, as the loop compares them on every step and every column.
 const sqliteRow = 100;
 const sqliteDone = 101;
@@ -73,24 +69,6 @@ const sqliteInteger = 1;
 const sqliteFloat = 2;
 const sqliteText = 3;
 const sqliteBlob = 4;
-
-// Writes text as UTF-8 at heap[at], which has room for three bytes per UTF-16 unit, and returns the
-// byte count. Lone surrogates become U+FFFD, as the library's own encoder writes them.
-function writeUtf8(heap: Uint8Array, at: number, text: string): number {
-  const length = text.length;
-  let i = 0;
-  if (length <= shortText) {
-    for (; i < length; i++) {
-      const code = text.charCodeAt(i);
-      if (code >= 0x80) break;
-      heap[at + i] = code;
-    }
-    if (i === length) return length;
-  }
-  // What remains starts at a character of its own (everything before it was ASCII).
-  const rest = i === 0 ? text : text.slice(i);
-  return i + utf8.encodeInto(rest, heap.subarray(at + i, at + 3 * length)).written;
-}
 
 class SqliteWasmDriver implements SyncSqlDriver {
   private readonly _statements = new StatementCache<CachedStatement>(
@@ -241,8 +219,7 @@ class SqliteWasmDriver implements SyncSqlDriver {
       let rc: number;
       if (value === null) rc = c.sqlite3_bind_null(pointer, index);
       else if (typeof value === 'string') {
-        // UTF-8 takes at most three bytes for each UTF-16 unit.
-        const room = 3 * value.length;
+        const room = utf8Room(value);
         if (scratchUsed + room <= textScratchBytes) {
           let at: number;
           try {
