@@ -281,6 +281,45 @@ export const sqlConformanceCases: readonly SqlConformanceCase[] = [
     },
   },
   {
+    // The browser's driver writes short texts into a buffer of its own and long ones, or those that no
+    // longer fit beside the others of the statement, through the library: each must read back whole.
+    name: 'texts of every length and script come back whole, also many in one statement',
+    async run(db) {
+      await db.execute('CREATE TABLE w (id INTEGER PRIMARY KEY, a TEXT, b TEXT, c TEXT, d TEXT, e TEXT)');
+      const long = (unit: string, units: number): string => unit.repeat(units);
+      const texts = [
+        'ascii',
+        'nul \u0000 inside',
+        'ascii, then é',
+        'é first',
+        '日本語 and 🥋',
+        long('x', 64) + 'é',
+        long('ab', 5000),
+        long('é', 9000),
+        long('🥋', 12000),
+        long('{"name":"Jab","side":"L"},', 800) + '日本',
+      ];
+      let id = 0;
+      for (const text of texts) await db.insert('w', { id: ++id, a: text });
+      // Long texts in one statement, together more than the driver keeps for one statement's texts.
+      const five = [long('a', 15000), long('日', 15000), 'short', long('b', 20000), ''];
+      await db.insert('w', { id: id + 1, a: five[0], b: five[1], c: five[2], d: five[3], e: five[4] });
+      const rows = await db.query('w', { orderBy: 'id' });
+      expectSame(values(rows, 'a').slice(0, texts.length), texts, 'texts one by one');
+      const last = rows[rows.length - 1];
+      expectSame(
+        ['a', 'b', 'c', 'd', 'e'].map((column) => last.get(column)),
+        five,
+        'texts of one statement',
+      );
+      expectSame(
+        await db.rawQuery('SELECT length(a) AS n FROM w WHERE a = ?', ['nul \u0000 inside']),
+        [row(['n', 4])],
+        'a bound text with a NUL compared whole',
+      );
+    },
+  },
+  {
     name: 'integers beyond 2^53 round-trip as bigint, within it as number',
     async run(db) {
       await db.execute('CREATE TABLE b (id INTEGER PRIMARY KEY AUTOINCREMENT, n INTEGER)');

@@ -5,6 +5,7 @@ export const statementCacheSize = 64;
 export class StatementCache<S> {
   // Most recently used last, so the first key is the one to evict.
   private readonly _statements = new Map<string, S>();
+  private _newest: { readonly sql: string; readonly statement: S } | null = null;
 
   constructor(
     private readonly _prepare: (sql: string) => S,
@@ -13,6 +14,8 @@ export class StatementCache<S> {
   ) {}
 
   get(sql: string): S {
+    // A loop sends one statement many times in a row: the most recent needs no lookup and no move.
+    if (this._newest !== null && this._newest.sql === sql) return this._newest.statement;
     let statement = this._statements.get(sql);
     if (statement !== undefined) {
       this._statements.delete(sql);
@@ -25,6 +28,7 @@ export class StatementCache<S> {
       }
     }
     this._statements.set(sql, statement);
+    this._newest = { sql, statement };
     return statement;
   }
 
@@ -32,5 +36,6 @@ export class StatementCache<S> {
   clear(): void {
     for (const statement of this._statements.values()) this._release(statement);
     this._statements.clear();
+    this._newest = null;
   }
 }

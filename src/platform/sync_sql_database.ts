@@ -32,7 +32,8 @@ const maxInt64 = 2n ** 63n - 1n;
 export function checkSqlArguments(args: readonly SqlValue[]): void {
   for (let i = 0; i < args.length; i++) {
     const value: unknown = args[i];
-    if (value === null || typeof value === 'string' || value instanceof Uint8Array || isReal(value)) continue;
+    // Texts and integers first: they are nearly every argument.
+    if (typeof value === 'string') continue;
     if (typeof value === 'number') {
       if (!Number.isSafeInteger(value)) {
         throw new TypeError(
@@ -41,6 +42,7 @@ export function checkSqlArguments(args: readonly SqlValue[]): void {
       }
       continue;
     }
+    if (value === null || value instanceof Uint8Array || isReal(value)) continue;
     if (typeof value === 'bigint') {
       if (value < minInt64 || value > maxInt64)
         throw new RangeError(`SQL argument ${i + 1} does not fit in 64 bits`);
@@ -94,26 +96,47 @@ function querySql(table: string, options: QueryOptions | undefined): string {
   return sql;
 }
 
-// The seeding sends the same few inserts thousands of times: their SQL text is built once.
-const insertSqlCache = new Map<string, string>();
+// The seeding sends the same few inserts thousands of times: their SQL text is built once, and found
+// again by table and rule, then by comparing the column names one by one (a few pointer comparisons,
+// where a key joined from the names would be built and hashed anew for every row).
+interface InsertText {
+  readonly columns: readonly string[];
+  readonly sql: string;
+}
+const insertSqlCache = new Map<ConflictAlgorithm | undefined, Map<string, InsertText[]>>();
 const insertSqlCacheSize = 256;
+let insertSqlCached = 0;
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 function insertSql(
   table: string,
   columns: readonly string[],
   conflict: ConflictAlgorithm | undefined,
 ): string {
-  const key = `${conflict ?? ''}\u0000${table}\u0000${columns.join('\u0000')}`;
-  let sql = insertSqlCache.get(key);
-  if (sql === undefined) {
-    const verb = `INSERT${conflict !== undefined ? conflictWords[conflict] : ''} INTO ${name(table)}`;
-    sql =
-      columns.length === 0
-        ? `${verb} DEFAULT VALUES`
-        : `${verb} (${columns.map(name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    if (insertSqlCache.size >= insertSqlCacheSize) insertSqlCache.clear();
-    insertSqlCache.set(key, sql);
+  let byTable = insertSqlCache.get(conflict);
+  const texts = byTable?.get(table);
+  if (texts !== undefined) for (const text of texts) if (sameColumns(text.columns, columns)) return text.sql;
+  const verb = `INSERT${conflict !== undefined ? conflictWords[conflict] : ''} INTO ${name(table)}`;
+  const sql =
+    columns.length === 0
+      ? `${verb} DEFAULT VALUES`
+      : `${verb} (${columns.map(name).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  if (insertSqlCached >= insertSqlCacheSize) {
+    insertSqlCache.clear();
+    insertSqlCached = 0;
+    byTable = undefined;
   }
+  if (byTable === undefined) insertSqlCache.set(conflict, (byTable = new Map()));
+  let list = byTable.get(table);
+  if (list === undefined) byTable.set(table, (list = []));
+  // A copy: the caller's array is its own to change.
+  list.push({ columns: [...columns], sql });
+  insertSqlCached++;
   return sql;
 }
 

@@ -270,6 +270,41 @@ describe('encodeJson', () => {
     expect(() => encodeJson(list as JsonEncodable)).toThrow(TypeError);
   });
 
+  // Shallow values take a shorter road than deep ones; both must write and refuse alike.
+  it.each([0, 1, 31, 32, 33, 200])('writes and refuses alike at a depth of %i', (depth) => {
+    const nest = (inner: unknown): JsonEncodable => {
+      let value = inner;
+      for (let i = 0; i < depth; i++) value = i % 2 === 0 ? [value] : new Map([['k', value]]);
+      return value as JsonEncodable;
+    };
+    const around = (inner: string): string => {
+      let text = inner;
+      for (let i = 0; i < depth; i++) text = i % 2 === 0 ? `[${text}]` : `{"k":${text}}`;
+      return text;
+    };
+    const inner = new Map<string, JsonEncodable>([
+      ['t', 'é "q"'],
+      ['r', [new Real(2), -0, 2n ** 70n, false]],
+      ['o', { a: null }],
+    ]);
+    expect(encodeJson(nest(inner))).toBe(
+      around('{"t":"é \\"q\\"","r":[2.0,0,1180591620717411303424,false],"o":{"a":null}}'),
+    );
+    for (const [faulty, message] of [
+      [[1, Number.NaN], 'Cannot encode NaN as JSON'],
+      [new Map([[2, 'x']]), 'Cannot encode a map key of type number as JSON'],
+      [{ when: new Date(0) }, 'Cannot encode an object of class Date as JSON'],
+      [[1, undefined], 'Cannot encode a value of type undefined as JSON'],
+    ] as const) {
+      expect(() => encodeJson(nest(faulty))).toThrow(new TypeError(message));
+    }
+    const cycle: unknown[] = [];
+    cycle.push(new Map([['again', cycle]]));
+    expect(() => encodeJson(nest(cycle))).toThrow(
+      new TypeError('Cannot encode a circular structure as JSON'),
+    );
+  });
+
   it('writes a shared, non-circular value twice', () => {
     const shared = [1];
     expect(encodeJson([shared, shared])).toBe('[[1],[1]]');

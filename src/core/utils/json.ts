@@ -391,9 +391,81 @@ function* objectEntries(object: object): Iterator<readonly [string, unknown]> {
 }
 
 // Encodes compactly (no spaces), members in their order, reals in their JSON form ("2.0"). Fails
-// with a TypeError on anything JSON cannot hold: undefined, NaN, a Date, a cycle. Iterative, so it
-// writes back whatever depth the decoder read.
+// with a TypeError on anything JSON cannot hold: undefined, NaN, a Date, a cycle. Writes back
+// whatever depth the decoder read.
 export function encodeJson(value: JsonEncodable): string {
+  return encodeShallow(value, 0) ?? encodeIteratively(value);
+}
+
+// Nearly every value written is small and shallow (a glossary entry's translations, a day's list of
+// series ids): written recursively, with no frames, iterators or set of open containers, it costs a
+// fraction of the loop below. Anything deeper than this, which includes every cycle, or anything the
+// loop would refuse, is handed to the loop as a whole, so what is written and what is refused, and
+// with which message, is the loop's alone.
+const shallowDepth = 32;
+
+// A short text that needs no escape (no quote, backslash, control character or surrogate, which
+// covers every name and translation shipped) is quoted as it stands; the rest, and every long text,
+// as the engine writes them. A call into the engine costs more than the scan for a few characters.
+function quoted(text: string): string {
+  const length = text.length;
+  if (length > 64) return JSON.stringify(text);
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(text);
+  }
+  return `"${text}"`;
+}
+
+function encodeShallow(v: unknown, depth: number): string | undefined {
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return quoted(v);
+    case 'number':
+      return Number.isFinite(v) ? encodeNumber(v) : undefined;
+    case 'bigint':
+      return v.toString();
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'object':
+      break;
+    default:
+      return undefined;
+  }
+  if (depth >= shallowDepth) return undefined;
+  if (Array.isArray(v)) {
+    let out = '[';
+    for (let i = 0; i < v.length; i++) {
+      const element = encodeShallow(v[i], depth + 1);
+      if (element === undefined) return undefined;
+      out += i === 0 ? element : `,${element}`;
+    }
+    return `${out}]`;
+  }
+  if (v instanceof Real) return Number.isFinite(v.value) ? v.toString() : undefined;
+  let out = '{';
+  if (v instanceof Map) {
+    for (const [key, member] of v as Map<unknown, unknown>) {
+      if (typeof key !== 'string') return undefined;
+      const written = encodeShallow(member, depth + 1);
+      if (written === undefined) return undefined;
+      out += `${out.length === 1 ? '' : ','}${quoted(key)}:${written}`;
+    }
+  } else if (isPlainObject(v)) {
+    const object = v as Readonly<Record<string, unknown>>;
+    for (const key of Object.keys(object)) {
+      const written = encodeShallow(object[key], depth + 1);
+      if (written === undefined) return undefined;
+      out += `${out.length === 1 ? '' : ','}${quoted(key)}:${written}`;
+    }
+  } else {
+    return undefined;
+  }
+  return `${out}}`;
+}
+
+function encodeIteratively(value: JsonEncodable): string {
   const out: string[] = [];
   const stack: EncodeFrame[] = [];
   const open = new Set<object>();

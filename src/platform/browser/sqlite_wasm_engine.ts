@@ -8,6 +8,7 @@ import { StatementCache } from '../statement_cache.ts';
 import { integerValue, SyncSqlDatabase, type SyncSqlDriver } from '../sync_sql_database.ts';
 import { traceSpan } from './start_trace.ts';
 import { batchStorageCalls, releaseHeldWrites, type SyncHandle } from './storage_call_batching.ts';
+import { utf8Room, writeUtf8 } from './utf8_writer.ts';
 
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
   // Present in 3.55 but missing from its typings.
@@ -22,7 +23,53 @@ function isHeldElsewhere(error: unknown): boolean {
   return name === 'NoModificationAllowedError' || name === 'InvalidStateError';
 }
 
-// SQLite's storage classes, as sqlite3_column_type gives them.
+// The C functions of the statement loop, called as the module exports them. The capi wrappers of
+// the same names convert and check every argument on each call, and their text binder copies each
+// string into a fresh allocation through a fresh encoded array: in the seeding's loops that costs
+// several times the statement itself. Pointers are 32-bit numbers in this build; 64-bit integers
+// cross as bigint.
+interface StatementExports {
+  sqlite3_bind_parameter_count(statement: number): number;
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_text(
+    statement: number,
+    index: number,
+    text: number,
+    bytes: number,
+    destructor: number,
+  ): number;
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_clear_bindings(statement: number): number;
+  sqlite3_column_count(statement: number): number;
+  sqlite3_column_type(statement: number, index: number): number;
+  sqlite3_column_double(statement: number, index: number): number;
+  sqlite3_column_int64(statement: number, index: number): bigint | number;
+  sqlite3_column_text(statement: number, index: number): number;
+  sqlite3_column_blob(statement: number, index: number): number;
+  sqlite3_column_bytes(statement: number, index: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+  sqlite3_get_autocommit(db: number): number;
+}
+
+interface CachedStatement {
+  readonly statement: PreparedStatement;
+  readonly pointer: number;
+}
+
+// Where a statement's texts are written for binding: one allocation kept for the connection's life,
+// filled again for each statement. A text is bound as static memory (SQLite neither copies nor frees
+// it), which holds because every statement is reset and its bindings cleared before the next one is
+// bound. A text that does not fit what is left of it takes the library's own binder instead.
+const textScratchBytes = 64 * 1024;
+// SQLITE_STATIC, the destructor that tells SQLite the memory stays valid and is not its to free.
+const staticText = 0;
+// SQLite's result and type codes, as the loop compares them on every step and every column.
+const sqliteRow = 100;
+const sqliteDone = 101;
 const sqliteInteger = 1;
 const sqliteFloat = 2;
 const sqliteText = 3;
@@ -30,30 +77,25 @@ const sqliteBlob = 4;
 
 const utf8 = new TextDecoder();
 
-// The C functions of the module itself, without the library's argument and result conversions:
-// pointers are plain numbers, a 64-bit integer is a bigint.
-interface RawColumnExports {
-  sqlite3_column_type(statement: number, index: number): number;
-  sqlite3_column_double(statement: number, index: number): number;
-  sqlite3_column_int64(statement: number, index: number): bigint | number;
-  sqlite3_column_text(statement: number, index: number): number;
-  sqlite3_column_blob(statement: number, index: number): number;
-  sqlite3_column_bytes(statement: number, index: number): number;
-}
-
 class SqliteWasmDriver implements SyncSqlDriver {
-  private readonly _statements = new StatementCache<PreparedStatement>(
+  private readonly _statements = new StatementCache<CachedStatement>(
     (sql) => {
       try {
-        return this._db.prepare(sql);
+        const statement = this._db.prepare(sql);
+        return { statement, pointer: statement.pointer as number };
       } catch (error) {
         throw this._wrap(error);
       }
     },
-    (statement) => statement.finalize(),
+    ({ statement }) => statement.finalize(),
   );
   private readonly _pointer: number;
-  private readonly _raw: RawColumnExports;
+  private readonly _c: StatementExports;
+  private _scratch = 0;
+  // The heap as bytes. Growing the memory detaches the view (its length drops to 0), so a view too
+  // short for the text to write is the cheap sign to take a new one: asking the library each time
+  // reads the memory's buffer on every text.
+  private _heap: Uint8Array;
   private _transactionStart = 0;
 
   constructor(
@@ -61,23 +103,24 @@ class SqliteWasmDriver implements SyncSqlDriver {
     private readonly _db: Database,
   ) {
     this._pointer = _db.pointer as number;
-    this._raw = _sqlite3.wasm.exports as RawColumnExports;
+    this._c = _sqlite3.wasm.exports as StatementExports;
+    this._heap = _sqlite3.wasm.heap8u();
   }
 
   all(sql: string, args: readonly SqlValue[]): SqlRow[] {
-    const capi = this._sqlite3.capi;
+    const c = this._c;
     const ownCommit = !this.inTransaction();
     const start = ownCommit ? performance.now() : 0;
     const pointer = this._bind(sql, args);
     const rows: SqlRow[] = [];
     try {
-      const count = capi.sqlite3_column_count(pointer);
+      const count = c.sqlite3_column_count(pointer);
       const names: string[] = [];
-      for (let i = 0; i < count; i++) names.push(capi.sqlite3_column_name(pointer, i));
+      for (let i = 0; i < count; i++) names.push(this._sqlite3.capi.sqlite3_column_name(pointer, i));
       for (;;) {
-        const rc = capi.sqlite3_step(pointer);
-        if (rc === capi.SQLITE_DONE) break;
-        if (rc !== capi.SQLITE_ROW) throw this._failure();
+        const rc = c.sqlite3_step(pointer);
+        if (rc === sqliteDone) break;
+        if (rc !== sqliteRow) throw this._failure();
         const row: SqlRow = new Map();
         for (let i = 0; i < count; i++) row.set(names[i], this._column(pointer, i));
         rows.push(row);
@@ -94,22 +137,22 @@ class SqliteWasmDriver implements SyncSqlDriver {
     sql: string,
     args: readonly SqlValue[],
   ): { readonly changes: number; readonly lastInsertRowid: number } {
-    const capi = this._sqlite3.capi;
+    const c = this._c;
     const ownCommit = !this.inTransaction();
     const start = ownCommit ? performance.now() : 0;
     const pointer = this._bind(sql, args);
     try {
-      let rc = capi.sqlite3_step(pointer);
-      while (rc === capi.SQLITE_ROW) rc = capi.sqlite3_step(pointer);
-      if (rc !== capi.SQLITE_DONE) throw this._failure();
+      let rc = c.sqlite3_step(pointer);
+      while (rc === sqliteRow) rc = c.sqlite3_step(pointer);
+      if (rc !== sqliteDone) throw this._failure();
       this._settleWrites();
     } finally {
       this._release(pointer);
       if (ownCommit) traceSpan('statement, own commit', start);
     }
     return {
-      changes: capi.sqlite3_changes(this._pointer),
-      lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(this._pointer)),
+      changes: c.sqlite3_changes(this._pointer),
+      lastInsertRowid: Number(c.sqlite3_last_insert_rowid(this._pointer)),
     };
   }
 
@@ -132,12 +175,14 @@ class SqliteWasmDriver implements SyncSqlDriver {
   }
 
   inTransaction(): boolean {
-    return this._sqlite3.capi.sqlite3_get_autocommit(this._pointer) === 0;
+    return this._c.sqlite3_get_autocommit(this._pointer) === 0;
   }
 
   close(): void {
     try {
       this._statements.clear();
+      if (this._scratch !== 0) this._sqlite3.wasm.dealloc(this._scratch);
+      this._scratch = 0;
       this._db.close();
     } catch (error) {
       throw this._wrap(error);
@@ -145,30 +190,29 @@ class SqliteWasmDriver implements SyncSqlDriver {
   }
 
   // The integer or real kind comes from the storage class of the value, not from the JS number, so a
-  // REAL of 2.0 reads as a Real. The cells are read through the module's raw exports: the wrapped
-  // capi functions convert every argument and result on each call, which cost more than a hundred
-  // milliseconds on the series query's thirty thousand cells.
+  // REAL of 2.0 reads as a Real. Through the module's own exports, as the statement loop: the wrapped
+  // functions cost more than a hundred milliseconds on the series query's thirty thousand cells.
   private _column(pointer: number, index: number): SqlValue {
-    const raw = this._raw;
-    switch (raw.sqlite3_column_type(pointer, index)) {
+    const c = this._c;
+    switch (c.sqlite3_column_type(pointer, index)) {
       case sqliteInteger: {
         // Exact as a double up to 2^53; only a larger integer pays for the 64-bit read.
-        const value = raw.sqlite3_column_double(pointer, index);
+        const value = c.sqlite3_column_double(pointer, index);
         return Number.isSafeInteger(value)
           ? value
-          : integerValue(BigInt(raw.sqlite3_column_int64(pointer, index)));
+          : integerValue(BigInt(c.sqlite3_column_int64(pointer, index)));
       }
       case sqliteFloat:
-        return new Real(raw.sqlite3_column_double(pointer, index));
+        return new Real(c.sqlite3_column_double(pointer, index));
       case sqliteText: {
         // The text first, then its length in bytes, as SQLite asks.
-        const start = raw.sqlite3_column_text(pointer, index);
-        const size = raw.sqlite3_column_bytes(pointer, index);
+        const start = c.sqlite3_column_text(pointer, index);
+        const size = c.sqlite3_column_bytes(pointer, index);
         return size === 0 ? '' : utf8.decode(this._sqlite3.wasm.heap8u().subarray(start, start + size));
       }
       case sqliteBlob: {
-        const start = raw.sqlite3_column_blob(pointer, index);
-        const size = raw.sqlite3_column_bytes(pointer, index);
+        const start = c.sqlite3_column_blob(pointer, index);
+        const size = c.sqlite3_column_bytes(pointer, index);
         return size === 0 ? new Uint8Array(0) : this._sqlite3.wasm.heap8u().slice(start, start + size);
       }
       default:
@@ -176,35 +220,54 @@ class SqliteWasmDriver implements SyncSqlDriver {
     }
   }
 
-  // Straight to the C binders: the convenience bind() re-checks every value and index on each call,
-  // which costs several times the statement itself in the seeding's loops. A number is an integer
-  // (the shared layer checked it) and goes in as INTEGER; a Real goes in as a double even when whole.
+  // A number is an integer (the shared layer checked it) and goes in as INTEGER; a Real goes in as a
+  // double even when whole.
   private _bind(sql: string, args: readonly SqlValue[]): number {
-    const capi = this._sqlite3.capi;
-    const pointer = this._prepare(sql).pointer as number;
-    const expected = capi.sqlite3_bind_parameter_count(pointer);
+    const c = this._c;
+    const pointer = this._statements.get(sql).pointer;
+    const expected = c.sqlite3_bind_parameter_count(pointer);
     if (expected !== args.length) {
       throw new SqlEngineError(
         `The statement takes ${expected} argument(s) and was given ${args.length}`,
         'SQLITE_MISUSE',
       );
     }
+    let scratchUsed = 0;
     for (let i = 0; i < args.length; i++) {
       const value = args[i];
       const index = i + 1;
       let rc: number;
-      if (value === null) rc = capi.sqlite3_bind_null(pointer, index);
-      else if (typeof value === 'number') {
+      if (value === null) rc = c.sqlite3_bind_null(pointer, index);
+      else if (typeof value === 'string') {
+        const room = utf8Room(value);
+        if (scratchUsed + room <= textScratchBytes) {
+          let at: number;
+          try {
+            at = this._textScratch() + scratchUsed;
+          } catch (error) {
+            this._release(pointer);
+            throw this._wrap(error);
+          }
+          if (this._heap.length < at + room) this._heap = this._sqlite3.wasm.heap8u();
+          const bytes = writeUtf8(this._heap, at, value);
+          scratchUsed += bytes;
+          rc = c.sqlite3_bind_text(pointer, index, at, bytes, staticText);
+        } else {
+          const capi = this._sqlite3.capi;
+          rc = capi.sqlite3_bind_text(pointer, index, value, -1, capi.SQLITE_WASM_DEALLOC);
+        }
+      } else if (typeof value === 'number') {
         rc =
           (value | 0) === value
-            ? capi.sqlite3_bind_int(pointer, index, value)
-            : capi.sqlite3_bind_int64(pointer, index, BigInt(value));
-      } else if (typeof value === 'bigint') rc = capi.sqlite3_bind_int64(pointer, index, value);
-      else if (typeof value === 'string')
-        rc = capi.sqlite3_bind_text(pointer, index, value, -1, capi.SQLITE_WASM_DEALLOC);
-      else if (isReal(value)) rc = capi.sqlite3_bind_double(pointer, index, value.value);
-      else if (value.byteLength === 0) rc = capi.sqlite3_bind_zeroblob(pointer, index, 0);
-      else rc = capi.sqlite3_bind_blob(pointer, index, value, value.byteLength, capi.SQLITE_WASM_DEALLOC);
+            ? c.sqlite3_bind_int(pointer, index, value)
+            : this._sqlite3.capi.sqlite3_bind_int64(pointer, index, BigInt(value));
+      } else if (typeof value === 'bigint') rc = this._sqlite3.capi.sqlite3_bind_int64(pointer, index, value);
+      else if (isReal(value)) rc = c.sqlite3_bind_double(pointer, index, value.value);
+      else if (value.byteLength === 0) rc = this._sqlite3.capi.sqlite3_bind_zeroblob(pointer, index, 0);
+      else {
+        const capi = this._sqlite3.capi;
+        rc = capi.sqlite3_bind_blob(pointer, index, value, value.byteLength, capi.SQLITE_WASM_DEALLOC);
+      }
       if (rc !== 0) {
         const failure = this._failure();
         this._release(pointer);
@@ -214,13 +277,14 @@ class SqliteWasmDriver implements SyncSqlDriver {
     return pointer;
   }
 
-  private _release(pointer: number): void {
-    this._sqlite3.capi.sqlite3_reset(pointer);
-    this._sqlite3.capi.sqlite3_clear_bindings(pointer);
+  private _textScratch(): number {
+    if (this._scratch === 0) this._scratch = this._sqlite3.wasm.alloc(textScratchBytes) as number;
+    return this._scratch;
   }
 
-  private _prepare(sql: string): PreparedStatement {
-    return this._statements.get(sql);
+  private _release(pointer: number): void {
+    this._c.sqlite3_reset(pointer);
+    this._c.sqlite3_clear_bindings(pointer);
   }
 
   // What the statement wrote reaches the storage before it counts as done: a write the storage

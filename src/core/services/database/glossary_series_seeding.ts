@@ -41,9 +41,14 @@ function glossaryRow(entry: JsonMap, category: string, position: number): Record
   };
 }
 
-// By name; of two entries with one name the later in glossary order wins.
+// By name; of two entries with one name the later in glossary order wins. An entry holds what a
+// lookup reads of it (its id and translations) and no more: the rest of each row would be read back
+// and decoded only to be dropped.
 export async function buildGlossaryNameMap(database: SqlExecutor): Promise<GlossaryNameMap> {
-  const rows = await database.query('glossary', { orderBy: 'position' });
+  const rows = await database.query('glossary', {
+    columns: ['id', 'name', 'translations'],
+    orderBy: 'position',
+  });
   const map: GlossaryNameMap = new Map();
   for (const row of rows) {
     const name = asTextOrNull(row, 'name');
