@@ -452,6 +452,51 @@ export class SqliteWasmEngine implements SqlEngine {
         );
       })
       .finally(() => traceSpan('pool install', start));
+    this._warmUp();
     return this._pool;
+  }
+
+  // The pool's install mostly waits on the browser for its file handles. Meanwhile the engine's
+  // code is run once, on a database in memory, the way an open and the first queries run it: the
+  // parser, a schema with an index, bound texts, numbers and reals, a join with a table function, and
+  // reading rows back. Its first run is slow (the engine's code is compiled as it is first called,
+  // and the driver's as it warms), and would otherwise be paid by the file's first statements.
+  private _warmedUp = false;
+
+  private _warmUp(): void {
+    if (this._warmedUp) return;
+    this._warmedUp = true;
+    const start = performance.now();
+    let driver: SqliteWasmDriver | null = null;
+    try {
+      driver = new SqliteWasmDriver(this._sqlite3, new this._sqlite3.oo1.DB(':memory:', 'c'));
+      driver.exec(
+        'CREATE TABLE warm (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
+          'level REAL, note TEXT); CREATE INDEX warm_name ON warm (name)',
+      );
+      driver.exec('BEGIN');
+      for (let i = 0; i < 50; i++)
+        driver.run('INSERT INTO warm (name, level, note) VALUES (?, ?, ?)', [
+          `move ${i}`,
+          new Real(i / 2),
+          null,
+        ]);
+      driver.exec('COMMIT');
+      driver.all(
+        'SELECT m.name AS t, p.name AS c FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS p ' +
+          "WHERE m.type = 'table' AND m.name IN (?)",
+        ['warm'],
+      );
+      driver.all('SELECT * FROM warm WHERE name = ? OR id > ? ORDER BY level', ['move 3', 40]);
+    } catch {
+      // Only time is at stake: the file's own statements run as they would have.
+    } finally {
+      try {
+        driver?.close();
+      } catch {
+        // as above
+      }
+      traceSpan('engine warm-up', start);
+    }
   }
 }
