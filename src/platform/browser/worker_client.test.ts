@@ -138,6 +138,26 @@ describe('WorkerClient and serveOperations', () => {
     expect(created()).toBe(2);
   });
 
+  it('serves the first call from the worker started ahead of it, and leaves a failed creation to that call', async () => {
+    const { client: c, created } = client(async () => handlers);
+    c.start();
+    c.start();
+    expect(created()).toBe(1);
+    expect(await c.call('add', 1, 2)).toBe(3);
+    expect(created()).toBe(1);
+
+    let refusals = 1;
+    const refusing = new WorkerClient<TestOperations>(
+      () => {
+        if (refusals-- > 0) throw new DOMException('no workers here', 'SecurityError');
+        return channelWorker(async () => handlers).worker;
+      },
+      { baseUrl: 'http://localhost/' },
+    );
+    refusing.start();
+    expect(await refusing.call('add', 2, 2)).toBe(4);
+  });
+
   it('hands each new worker the start context as it stands at that start', async () => {
     const seen: unknown[] = [];
     let attempts = 0;
