@@ -60,7 +60,7 @@ export interface AppStartFigures {
 // Installed before the app's own code: long tasks, frame intervals up to the tap, and the moment the
 // first wheel tile enters the page.
 const watchPage = `
-  window.__tavStart = { longTasks: [], longTaskStarts: [], frames: [], frameEnds: [], tile: null, tap: null };
+  window.__tavStart = { longTasks: [], longTaskStarts: [], frames: [], frameEnds: [], home: null, tile: null, tap: null };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       window.__tavStart.longTasks.push(entry.duration);
@@ -79,10 +79,22 @@ const watchPage = `
   };
   requestAnimationFrame(frame);
   new MutationObserver(() => {
+    if (window.__tavStart.home === null && document.querySelector('[data-screen="home"]'))
+      window.__tavStart.home = performance.now();
     if (window.__tavStart.tile === null && document.querySelector('.tav-series-tile'))
       window.__tavStart.tile = performance.now();
   }).observe(document, { childList: true, subtree: true });
 `;
+
+// Waits until the page has noted `what`. A locator would do, but the first one compiles the driver's
+// selector engine on the page's thread (some 30 ms) within the very span whose tasks are counted.
+async function noted(page: Page, what: 'home' | 'tile', timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await page.evaluate(`window.__tavStart.${what} !== null`))) {
+    if (Date.now() > until) throw new Error(`The page showed no ${what} within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 interface PageStart {
   readonly longTasks: number[];
@@ -90,6 +102,7 @@ interface PageStart {
   readonly frames: number[];
   readonly frameEnds: number[];
   readonly tile: number | null;
+  readonly home: number | null;
   readonly tap: number | null;
 }
 
@@ -131,7 +144,7 @@ async function startApp(context: BrowserContext, url: string): Promise<Omit<Star
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.addInitScript(watchPage);
   await page.goto(`${url}?device=round`);
-  await page.locator('[data-screen="home"]').waitFor({ timeout: 20_000 });
+  await noted(page, 'home', 20_000);
   // Whatever the splash started has had the home screen's first moments to go on with, as a user
   // reaching for the button gives it.
   await page.waitForTimeout(300);
@@ -139,7 +152,7 @@ async function startApp(context: BrowserContext, url: string): Promise<Omit<Star
     window.__tavStart.tap = performance.now();
     document.querySelector('.tav-pill-start').click();
   })()`);
-  await page.locator('.tav-series-tile').first().waitFor({ timeout: 60_000 });
+  await noted(page, 'tile', 60_000);
   // A long task is reported after it ends.
   await page.waitForTimeout(100);
   const seen = (await page.evaluate('window.__tavStart')) as PageStart;
