@@ -73,6 +73,15 @@ function onUserGesture(): void {
   traceSpan('audio unlock', start);
 }
 
+// The splash shows no text, so nothing asks for the app's fonts before the home screen, whose first
+// layout would then match a system font for the text while they load and lay it all out again once
+// they have come: they are loaded while the splash shows.
+function loadFonts(): void {
+  if (typeof document.fonts?.load !== 'function') return;
+  for (const weight of [400, 500, 700, 900])
+    document.fonts.load(`${weight} 16px Roboto`).catch(() => undefined);
+}
+
 function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
@@ -98,6 +107,7 @@ registerServiceWorker();
 // before the START tap.
 requestAnimationFrame(() =>
   setTimeout(() => {
+    loadFonts();
     databasePreload.start();
     prepareAudioOutput();
   }, 0),
