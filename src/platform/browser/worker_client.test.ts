@@ -106,6 +106,28 @@ describe('WorkerClient and serveOperations', () => {
     if (kind === 'engine') expect((error as SqlEngineError).code).toBe('SQLITE_IOERR');
   });
 
+  it('marks the answers that hold no Real, which the page then takes as they came', async () => {
+    const posted: unknown[] = [];
+    let deliver: (event: { readonly data: unknown }) => void = () => {};
+    serveOperations<TestOperations>(() => handlers, {
+      postMessage: (message) => posted.push(message),
+      addEventListener: (_type, listener) => (deliver = listener),
+    });
+    deliver({ data: { type: 'start', context: { baseUrl: 'http://localhost/' } } });
+    const rows = [
+      new Map<string, unknown>([
+        ['title', 'Jab'],
+        ['position', 1],
+      ]),
+    ];
+    deliver({ data: { type: 'call', id: 1, operation: 'echo', args: [rows] } });
+    deliver({ data: { type: 'call', id: 2, operation: 'echo', args: [[{ $tavReal: 2.5 }]] } });
+    await expect.poll(() => posted.filter((m) => (m as { type: string }).type === 'result').length).toBe(2);
+    const results = posted.filter((m) => (m as { type: string }).type === 'result');
+    expect(results).toContainEqual({ type: 'result', id: 1, value: rows, untagged: true });
+    expect(results).toContainEqual({ type: 'result', id: 2, value: [{ $tavReal: 2.5 }] });
+  });
+
   it('forwards the log entries written in the worker before the answer of their call', async () => {
     const lines: LogEntry[] = [];
     const { client: c } = client(async () => handlers, lines);

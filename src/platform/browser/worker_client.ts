@@ -139,7 +139,7 @@ export class WorkerClient<T extends WorkerOperations<T>> {
         );
         break;
       case 'result':
-        this._settle(message.id)?.resolve(decodeValue(message.value));
+        this._settle(message.id)?.resolve(message.untagged ? message.value : decodeValue(message.value));
         break;
       case 'failure':
         this._settle(message.id)?.reject(decodeError(message.error));
