@@ -3,7 +3,7 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-900.css';
 import './styles.css';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hasPlatform, platform } from '../core/platform/platform.ts';
 import type { DatabaseOperationsData } from '../core/services/database/database_operations.ts';
@@ -85,18 +85,23 @@ function loadFonts(): void {
 function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <UserGestureProvider value={onUserGesture}>
-        <ChangeNotifierProvider notifier={seriesProvider}>
-          <ChangeNotifierProvider notifier={journal}>
-            <ChangeNotifierProvider notifier={programProgress}>
-              <WearTavApp />
+  // A transition, so React builds the first screen in slices of a few milliseconds: the app's code has
+  // just loaded, and its first render held the page's thread for some fifty in one go.
+  const app = createRoot(root);
+  startTransition(() =>
+    app.render(
+      <StrictMode>
+        <UserGestureProvider value={onUserGesture}>
+          <ChangeNotifierProvider notifier={seriesProvider}>
+            <ChangeNotifierProvider notifier={journal}>
+              <ChangeNotifierProvider notifier={programProgress}>
+                <WearTavApp />
+              </ChangeNotifierProvider>
             </ChangeNotifierProvider>
           </ChangeNotifierProvider>
-        </ChangeNotifierProvider>
-      </UserGestureProvider>
-    </StrictMode>,
+        </UserGestureProvider>
+      </StrictMode>,
+    ),
   );
 }
 
