@@ -45,7 +45,7 @@ export function databaseServiceProxy(channel: DatabaseServiceChannel): DatabaseO
 }
 
 // A batch is built until this long has passed, then the page gets its thread back.
-const sliceMs = 8;
+const sliceMs = 20;
 
 // `build` maps a list element by element (so a list built in parts is the list built whole); each part
 // is built in a task of its own, the first one after the task that received the data.
