@@ -42,8 +42,12 @@ export interface StartRun {
   readonly floor: FloorFigures;
   // Main-thread tasks over 50 ms from the page load to the first tile.
   readonly longTasks: readonly number[];
+  // Where each of them started, in ms from the tap.
+  readonly longTaskStarts: readonly number[];
   // Frames over 20 ms from the page load to the START tap (splash and home).
   readonly longFrames: readonly number[];
+  // Where each of them ended, in ms from the tap.
+  readonly longFrameEnds: readonly number[];
   readonly longestFrameMs: number;
   readonly trace: readonly TraceSpan[];
 }
@@ -56,30 +60,49 @@ export interface AppStartFigures {
 // Installed before the app's own code: long tasks, frame intervals up to the tap, and the moment the
 // first wheel tile enters the page.
 const watchPage = `
-  window.__tavStart = { longTasks: [], frames: [], tile: null, tap: null };
+  window.__tavStart = { longTasks: [], longTaskStarts: [], frames: [], frameEnds: [], home: null, tile: null, tap: null };
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__tavStart.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      window.__tavStart.longTasks.push(entry.duration);
+      window.__tavStart.longTaskStarts.push(entry.startTime);
+    }
   }).observe({ type: 'longtask', buffered: true });
   let last = performance.now();
   const frame = () => {
     const now = performance.now();
     if (window.__tavStart.tap === null) {
       window.__tavStart.frames.push(now - last);
+      window.__tavStart.frameEnds.push(now);
       last = now;
       requestAnimationFrame(frame);
     }
   };
   requestAnimationFrame(frame);
   new MutationObserver(() => {
+    if (window.__tavStart.home === null && document.querySelector('[data-screen="home"]'))
+      window.__tavStart.home = performance.now();
     if (window.__tavStart.tile === null && document.querySelector('.tav-series-tile'))
       window.__tavStart.tile = performance.now();
   }).observe(document, { childList: true, subtree: true });
 `;
 
+// Waits until the page has noted `what`. A locator would do, but the first one compiles the driver's
+// selector engine on the page's thread (some 30 ms) within the very span whose tasks are counted.
+async function noted(page: Page, what: 'home' | 'tile', timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await page.evaluate(`window.__tavStart.${what} !== null`))) {
+    if (Date.now() > until) throw new Error(`The page showed no ${what} within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 interface PageStart {
   readonly longTasks: number[];
+  readonly longTaskStarts: number[];
   readonly frames: number[];
+  readonly frameEnds: number[];
   readonly tile: number | null;
+  readonly home: number | null;
   readonly tap: number | null;
 }
 
@@ -121,7 +144,7 @@ async function startApp(context: BrowserContext, url: string): Promise<Omit<Star
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.addInitScript(watchPage);
   await page.goto(`${url}?device=round`);
-  await page.locator('[data-screen="home"]').waitFor({ timeout: 20_000 });
+  await noted(page, 'home', 20_000);
   // Whatever the splash started has had the home screen's first moments to go on with, as a user
   // reaching for the button gives it.
   await page.waitForTimeout(300);
@@ -129,7 +152,7 @@ async function startApp(context: BrowserContext, url: string): Promise<Omit<Star
     window.__tavStart.tap = performance.now();
     document.querySelector('.tav-pill-start').click();
   })()`);
-  await page.locator('.tav-series-tile').first().waitFor({ timeout: 60_000 });
+  await noted(page, 'tile', 60_000);
   // A long task is reported after it ends.
   await page.waitForTimeout(100);
   const seen = (await page.evaluate('window.__tavStart')) as PageStart;
@@ -137,6 +160,7 @@ async function startApp(context: BrowserContext, url: string): Promise<Omit<Star
   const trace = await readTrace(page, tap);
   await page.close();
   const frames = seen.frames.slice(1);
+  const frameEnds = seen.frameEnds.slice(1);
   const startToTileMs = (seen.tile ?? NaN) - tap;
   // The records of the series reach the screen: from their building to the first tile.
   const series = trace.find((span) => span.where === 'page' && span.name === 'records getAllSeries');
@@ -152,7 +176,9 @@ async function startApp(context: BrowserContext, url: string): Promise<Omit<Star
   return {
     startToTileMs,
     longTasks: seen.longTasks,
+    longTaskStarts: seen.longTaskStarts.map((at) => at - tap),
     longFrames: frames.filter((ms) => ms > 20),
+    longFrameEnds: frameEnds.filter((_, index) => frames[index] > 20).map((at) => at - tap),
     longestFrameMs: Math.max(0, ...frames),
     trace,
   };
@@ -231,24 +257,44 @@ const kindLabels: Readonly<Record<StartKind, string>> = {
 };
 
 // The median run's trace, folded: spans of one name are summed, with their count, in order of the
-// first one's start.
+// first one's start. Spans of one name may run at the same time (the preload's file loads do), so
+// their sum can exceed the time they took: the span from the first one's start to the last one's
+// end follows it.
 function describeTrace(run: StartRun): string[] {
-  const folded = new Map<string, { where: string; start: number; total: number; count: number }>();
+  const folded = new Map<
+    string,
+    { where: string; start: number; end: number; total: number; count: number }
+  >();
   for (const span of run.trace) {
     const key = `${span.where}:${span.name}`;
+    const end = span.start + span.duration;
     const entry = folded.get(key);
     if (entry === undefined)
-      folded.set(key, { where: span.where, start: span.start, total: span.duration, count: 1 });
+      folded.set(key, { where: span.where, start: span.start, end, total: span.duration, count: 1 });
     else {
       entry.total += span.duration;
+      entry.end = Math.max(entry.end, end);
       entry.count++;
     }
   }
   return [...folded.entries()].map(([key, entry]) => {
     const name = key.slice(entry.where.length + 1);
     const count = entry.count > 1 ? ` (${entry.count}x)` : '';
-    return `      ${entry.where.padEnd(6)} ${`${name}${count}`.padEnd(44)} at ${entry.start.toFixed(0).padStart(6)} ms  ${entry.total.toFixed(1).padStart(8)} ms`;
+    const extent = entry.count > 1 ? `  (until ${entry.end.toFixed(0)} ms)` : '';
+    return `      ${entry.where.padEnd(6)} ${`${name}${count}`.padEnd(44)} at ${entry.start.toFixed(0).padStart(6)} ms  ${entry.total.toFixed(1).padStart(8)} ms${extent}`;
   });
+}
+
+// Where the median run's long tasks and long frames fell, in ms from the tap.
+function describeLongOnes(run: StartRun): string[] {
+  const tasks = run.longTasks.map((ms, i) => `${ms.toFixed(0)} at ${run.longTaskStarts[i].toFixed(0)}`);
+  const frames = run.longFrames.map(
+    (ms, i) => `${ms.toFixed(0)} ending at ${run.longFrameEnds[i].toFixed(0)}`,
+  );
+  return [
+    ...(tasks.length > 0 ? [`    its tasks over 50 ms (ms, at ms from the tap): ${tasks.join(', ')}`] : []),
+    ...(frames.length > 0 ? [`    its frames over 20 ms: ${frames.join(', ')}`] : []),
+  ];
 }
 
 function medianRun(list: readonly StartRun[]): StartRun {
@@ -276,6 +322,7 @@ export function describeAppStartFigures(figures: AppStartFigures): string {
         (longTasks.length > 0 ? ` (longest ${Math.max(...longTasks).toFixed(0)} ms)` : '') +
         `; splash and home frames over 20 ms: ${longFrames.length}` +
         ` (longest frame ${Math.max(0, ...list.map((r) => r.longestFrameMs)).toFixed(1)} ms)`,
+      ...describeLongOnes(run),
       `    trace of the median run (ms from the tap; negative is before it):`,
       ...describeTrace(run),
     );

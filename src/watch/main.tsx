@@ -3,7 +3,7 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-900.css';
 import './styles.css';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hasPlatform, platform } from '../core/platform/platform.ts';
 import type { DatabaseOperationsData } from '../core/services/database/database_operations.ts';
@@ -16,6 +16,7 @@ import { DatabasePreload } from '../platform/browser/database_preload.ts';
 import { databaseServiceProxy } from '../platform/browser/database_service_proxy.ts';
 import { journalProxy } from '../platform/browser/journal_proxy.ts';
 import { traceSpan, tracedSync } from '../platform/browser/start_trace.ts';
+import { prepareAudioOutput } from '../platform/browser/web_audio_player.ts';
 import { unlockSpeech } from '../platform/browser/web_speech_tts.ts';
 import { createDatabaseWorkerClient } from '../platform/browser/worker_client.ts';
 import { installBrowserPlatform } from './install_platform.ts';
@@ -27,10 +28,10 @@ import { WearTavApp } from './wear_tav_app.tsx';
 // The platform goes in before anything can ask for it; the provider is only described here and is
 // built by the first screen that looks it up. Its database lives in a worker beside the engine, so
 // the page's provider talks to it through a proxy. The drill journal's file is served by the same
-// worker; the worker itself starts at the first call of either.
+// worker; the worker itself starts at the START or RESUME tap (or at the first call of either).
 installBrowserPlatform();
 // What the splash preloads (the engine compiled, the shipped files fetched) is handed to the worker
-// when it starts, at the provider's first call.
+// when it starts.
 const databasePreload = new DatabasePreload();
 const databaseWorker = createDatabaseWorkerClient<DatabaseOperationsData & JournalOperationsData>(
   databasePreload.context,
@@ -60,35 +61,59 @@ const programProgress = new LazyNotifier(
     ),
 );
 
-// Called from the START tap: sound and speech may start only from a gesture of the user's, so this
-// stays inside the tap even though building the audio context can take a while.
-function unlockMedia(): void {
+// Called from the START and RESUME taps. Both lead to screens that read the database, so its worker
+// starts first and gets on with its start while the page unlocks the media. Sound and speech may start
+// only from a gesture of the user's (iOS Safari wants it inside the gesture's own call), so the unlock
+// stays inside the tap.
+function onUserGesture(): void {
+  databaseWorker.start();
   const start = performance.now();
   if (hasPlatform('audio')) platform('audio').unlock();
   unlockSpeech();
   traceSpan('audio unlock', start);
 }
 
+// The splash shows no text, so nothing asks for the app's fonts before the home screen, whose first
+// layout would then match a system font for the text while they load and lay it all out again once
+// they have come: they are loaded while the splash shows.
+function loadFonts(): void {
+  if (typeof document.fonts?.load !== 'function') return;
+  for (const weight of [400, 500, 700, 900])
+    document.fonts.load(`${weight} 16px Roboto`).catch(() => undefined);
+}
+
 function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <UserGestureProvider value={unlockMedia}>
-        <ChangeNotifierProvider notifier={seriesProvider}>
-          <ChangeNotifierProvider notifier={journal}>
-            <ChangeNotifierProvider notifier={programProgress}>
-              <WearTavApp />
+  // A transition, so React builds the first screen in slices of a few milliseconds: the app's code has
+  // just loaded, and its first render held the page's thread for some fifty in one go.
+  const app = createRoot(root);
+  startTransition(() =>
+    app.render(
+      <StrictMode>
+        <UserGestureProvider value={onUserGesture}>
+          <ChangeNotifierProvider notifier={seriesProvider}>
+            <ChangeNotifierProvider notifier={journal}>
+              <ChangeNotifierProvider notifier={programProgress}>
+                <WearTavApp />
+              </ChangeNotifierProvider>
             </ChangeNotifierProvider>
           </ChangeNotifierProvider>
-        </ChangeNotifierProvider>
-      </UserGestureProvider>
-    </StrictMode>,
+        </UserGestureProvider>
+      </StrictMode>,
+    ),
   );
 }
 
 main();
 registerServiceWorker();
 // Once the splash has drawn its first frames, what START needs is fetched and compiled in the
-// background; nothing of the database itself starts before the first lookup of the provider.
-requestAnimationFrame(() => setTimeout(() => databasePreload.start(), 0));
+// background, and the browser's audio output is brought up; nothing of the database itself starts
+// before the START tap.
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    loadFonts();
+    databasePreload.start();
+    prepareAudioOutput();
+  }, 0),
+);

@@ -1,4 +1,5 @@
 import { CalendarDays, ChartColumn, Dumbbell, Settings } from 'lucide-react';
+import { startTransition } from 'react';
 import { appIconPath } from './app_icon.ts';
 import { requestPersistentStorage } from './persistent_storage.ts';
 import { ResumePill } from './resume_pill.tsx';
@@ -30,7 +31,8 @@ export function WatchScreen() {
           onClick={() => {
             // The beep, the bells and the coach's voice may only sound after a tap of the user's.
             userGesture();
-            navigator.push(() => <WearSeriesList />);
+            // Built in slices (a transition), so the tap's own task holds only the unlock of the media.
+            startTransition(() => navigator.push(() => <WearSeriesList />));
             void requestPersistentStorage();
           }}
         >

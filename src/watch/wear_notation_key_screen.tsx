@@ -22,8 +22,15 @@ interface KeyEntry {
 }
 
 // What each mark of the notation means, each shown on a move of its own. The captions go through the
-// same colouring as the moves, so a side letter or a level mark in them shows in its own colour.
-export const notationKey: readonly KeyEntry[] = [
+// same colouring as the moves, so a side letter or a level mark in them shows in its own colour. Built
+// when the screen first shows, not while the app's code loads under the splash.
+let builtKey: readonly KeyEntry[] | null = null;
+
+function notationKey(): readonly KeyEntry[] {
+  return (builtKey ??= buildNotationKey());
+}
+
+const buildNotationKey = (): readonly KeyEntry[] => [
   {
     move: exampleMove({ name: 'Jab', side: 'L', level: 'H' }),
     caption: 'L lead side, R rear side, in the stance the series is written for. ⇄ swaps them.',
@@ -143,7 +150,7 @@ export function WearNotationKeyScreen() {
         >
           ⇄
         </button>
-        {notationKey.map((entry, index) => (
+        {notationKey().map((entry, index) => (
           <KeyRow key={index} entry={entry} isMirrored={isMirrored} />
         ))}
       </div>

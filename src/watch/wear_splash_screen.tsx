@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import { appIconPath } from './app_icon.ts';
 import { useNavigator } from './toolkit/navigator.tsx';
 import { WatchScreen } from './watch_screen.tsx';
@@ -13,7 +13,8 @@ export function WearSplashScreen() {
     let mounted = true;
     const _navigateToHome = async () => {
       await new Promise<void>((resolve) => setTimeout(resolve, splashDurationMs));
-      if (mounted) navigator.replace(() => <WatchScreen />);
+      // Built in slices (a transition): the home screen's first render is the first use of much code.
+      if (mounted) startTransition(() => navigator.replace(() => <WatchScreen />));
     };
     void _navigateToHome();
     return () => {

@@ -11,6 +11,8 @@ import type { WorkerStartContext } from './worker_protocol.ts';
 // thing). It opens no database, installs no storage and starts no worker: those wait for the first
 // lookup of the provider. Whatever has not finished when the worker starts is simply not handed
 // over, and the worker fetches it as it would without a preload.
+const filesPerFrame = 5;
+
 export class DatabasePreload {
   private _wasm: WebAssembly.Module | null = null;
   private _files: Map<string, Uint8Array> | null = new Map();
@@ -33,13 +35,21 @@ export class DatabasePreload {
         () => undefined,
       );
     }
-    const loader = new FetchAssetLoader(this._baseUrl);
-    for (const path of allShippedPaths) {
+    this._loadFiles(new FetchAssetLoader(this._baseUrl), 0);
+  }
+
+  // A fetch costs the page's thread about a millisecond to issue, so thirty at once held the splash's
+  // frame for some thirty: they go out a few per frame instead.
+  private _loadFiles(loader: FetchAssetLoader, from: number): void {
+    const slice = allShippedPaths.slice(from, from + filesPerFrame);
+    if (slice.length === 0 || this._files === null) return;
+    for (const path of slice) {
       loader.load(path).then(
         (bytes) => this._files?.set(path, bytes),
         () => undefined,
       );
     }
+    requestAnimationFrame(() => setTimeout(() => this._loadFiles(loader, from + filesPerFrame), 0));
   }
 
   // The start context of a database worker. The files serve the first start only: a start after a

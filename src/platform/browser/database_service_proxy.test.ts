@@ -21,7 +21,7 @@ import type {
   DatabaseOperationsData,
 } from '../../core/services/database/database_operations.ts';
 import { databaseServiceHandlers } from './database_service_handlers.ts';
-import { databaseServiceProxy } from './database_service_proxy.ts';
+import { buildInSlices, databaseServiceProxy } from './database_service_proxy.ts';
 import { WorkerClient } from './worker_client.ts';
 import type { WorkerLike } from './worker_client.ts';
 import { serveOperations } from './worker_host.ts';
@@ -161,5 +161,41 @@ describe('databaseServiceProxy', () => {
       true,
     );
     expect(await proxy.getSettings()).toBeInstanceOf(Map);
+  });
+});
+
+describe('buildInSlices', () => {
+  // A build that holds the thread for `ms` per element, as a cold page building its records does.
+  const slowDouble = (ms: number) => (part: number[]) => {
+    const until = performance.now() + ms;
+    while (performance.now() < until) {
+      // busy, as building is
+    }
+    return part.map((n) => n * 2);
+  };
+
+  it('builds the list a part per task, in order, and lets the page run between the parts', async () => {
+    const data = Array.from({ length: 12 }, (_, i) => i);
+    const between: number[] = [];
+    let built = 0;
+    const counting = (part: number[]) => {
+      built += part.length;
+      return slowDouble(3)(part);
+    };
+    // A timer due while a part is built runs before the next part.
+    const ticks = setInterval(() => between.push(built), 0);
+    const result = await buildInSlices(data, counting);
+    clearInterval(ticks);
+    expect(result).toEqual(data.map((n) => n * 2));
+    expect(between.some((count) => count > 0 && count < data.length)).toBe(true);
+  });
+
+  it('hands back an empty list at once and passes a failure of the build on', async () => {
+    expect(await buildInSlices([], slowDouble(0))).toEqual([]);
+    await expect(
+      buildInSlices([1, 2], () => {
+        throw new TypeError('not a series');
+      }),
+    ).rejects.toThrow('not a series');
   });
 });

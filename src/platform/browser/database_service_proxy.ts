@@ -1,4 +1,5 @@
 import {
+  databaseOperation,
   databaseRecordOperations,
   type DatabaseDataSource,
   type DatabaseOperationName,
@@ -29,6 +30,11 @@ export function databaseServiceProxy(channel: DatabaseServiceChannel): DatabaseO
     string,
     (...args: unknown[]) => Promise<unknown>
   >;
+  // The library is a thousand moves and more, a tenth of a second of building on a page that has
+  // just loaded: its series are built a few at a time, each batch in a task of its own, so the
+  // page's thread is never held for the whole of it. The records are the same as in one go.
+  const allSeries = databaseOperation('getAllSeries').build;
+  operations.getAllSeries = async () => buildInSlices(await source('getAllSeries'), allSeries);
   // Each operation's span on the page holds its message round trip and the building of its records.
   return Object.fromEntries(
     Object.entries(operations).map(([name, run]) => [
@@ -36,6 +42,39 @@ export function databaseServiceProxy(channel: DatabaseServiceChannel): DatabaseO
       (...args: unknown[]) => traced(`records ${name}`, () => run(...args)),
     ]),
   ) as unknown as DatabaseOperations;
+}
+
+// A batch is built until this long has passed, then the page gets its thread back.
+const sliceMs = 20;
+
+// `build` maps a list element by element (so a list built in parts is the list built whole); each part
+// is built in a task of its own, the first one after the task that received the data.
+export async function buildInSlices<D, R>(data: readonly D[], build: (part: D[]) => R[]): Promise<R[]> {
+  const built: R[] = [];
+  let next = 0;
+  while (next < data.length) {
+    await nextTask();
+    const until = performance.now() + sliceMs;
+    do {
+      built.push(...build([data[next]]));
+      next++;
+    } while (next < data.length && performance.now() < until);
+  }
+  return built;
+}
+
+// A task of its own, without a timer's clamping: the browser's own yield where it has one.
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 // The page's one proxy over the app's database worker, which must serve databaseServiceHandlers().

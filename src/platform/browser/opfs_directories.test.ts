@@ -5,15 +5,33 @@ import { OpfsDirectories } from './opfs_directories.ts';
 // failing with the DOM's error names.
 class FakeFolder {
   readonly children = new Map<string, FakeFolder | 'file'>();
+  // As a handle to a folder removed since: every look inside it finds nothing.
+  removed = false;
+  // Every step down, counted on the root for the whole tree: each is a round trip in a browser.
+  steps: { count: number } = { count: 0 };
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeFolder> {
+    this.steps.count++;
+    if (this.removed) throw new DOMException(`${name} not found`, 'NotFoundError');
     const child = this.children.get(name);
     if (child === 'file') throw new DOMException(`${name} is a file`, 'TypeMismatchError');
     if (child !== undefined) return child;
     if (options?.create !== true) throw new DOMException(`${name} not found`, 'NotFoundError');
     const folder = new FakeFolder();
+    folder.steps = this.steps;
     this.children.set(name, folder);
     return folder;
+  }
+
+  remove(name: string): void {
+    const child = this.children.get(name);
+    if (child instanceof FakeFolder) child.markRemoved();
+    this.children.delete(name);
+  }
+
+  private markRemoved(): void {
+    this.removed = true;
+    for (const child of this.children.values()) if (child instanceof FakeFolder) child.markRemoved();
   }
 }
 
@@ -50,6 +68,33 @@ describe('OpfsDirectories', () => {
     const root = new FakeFolder();
     root.getDirectoryHandle = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
     await expect(directoriesOver(root).exists('/documents')).rejects.toThrow('denied');
+  });
+
+  it('walks from the deepest folder it knows, yet answers from the storage as it is now', async () => {
+    const root = new FakeFolder();
+    const directories = directoriesOver(root);
+    const gallery = '/documents/tav_gallery';
+    const names = ['Punches', 'Kicks', 'Packs', 'Trapping', 'Special', 'General', 'Other'];
+    for (const name of names) {
+      if (!(await directories.exists(`${gallery}/${name}`))) await directories.create(`${gallery}/${name}`);
+    }
+    root.steps.count = 0;
+    for (const name of names) expect(await directories.exists(`${gallery}/${name}`)).toBe(true);
+    // The gallery's folder is known, so each check is its own last step.
+    expect(root.steps.count).toBe(names.length);
+
+    // The folders go while the page runs: a kept handle must not answer for them.
+    root.remove('documents');
+    expect(await directories.exists(`${gallery}/Kicks`)).toBe(false);
+    await directories.create(`${gallery}/Kicks`);
+    expect(await directories.exists(`${gallery}/Kicks`)).toBe(true);
+    expect(await directories.exists(`${gallery}/Punches`)).toBe(false);
+
+    // Made again elsewhere, under kept handles that no longer lead anywhere.
+    await directories.exists(`${gallery}/Kicks`);
+    root.remove('documents');
+    await directoriesOver(root).create(`${gallery}/Packs`);
+    expect(await directories.exists(`${gallery}/Packs`)).toBe(true);
   });
 
   it.each(['documents/x', '/documents/../x', '/documents/a\\b', '/documents/a\0b'])(

@@ -1,37 +1,81 @@
 import type { Directories } from '../../core/platform/directories.ts';
+import { traced } from './start_trace.ts';
 
 // The origin-private file system has no paths, only handles from its root down. We give its folders
 // absolute "/"-separated paths and keep the user's documents in one folder below the root, apart from
 // the database's own storage.
 export const documentsFolderName = 'documents';
 
+type Folder = FileSystemDirectoryHandle;
+
+// Each step down the tree is a round trip to the browser's storage, a few milliseconds each while the
+// database worker uses the same storage: the gallery's seven folders, each checked and made from the
+// root, took some sixty of them after the START tap. So the folders found or made are kept by path,
+// and a check or a creation walks from the deepest folder known above its path; the last step is
+// always taken, so an answer is never a kept one. A kept folder removed since (the site's data
+// cleared under a running page) answers "not found" like a missing child, so such an answer is
+// checked again by a walk from the root.
 export class OpfsDirectories implements Directories {
-  constructor(
-    private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-  ) {}
+  private _rootFolder: Folder | null = null;
+  private readonly _known = new Map<string, Folder>();
+
+  constructor(private readonly _root: () => Promise<Folder> = () => navigator.storage.getDirectory()) {}
 
   applicationDocumentsPath(): Promise<string> {
     return Promise.resolve(`/${documentsFolderName}`);
   }
 
-  async exists(path: string): Promise<boolean> {
-    let folder = await this._root();
-    for (const name of segments(path)) {
+  exists(path: string): Promise<boolean> {
+    return traced('folder check', async () => {
+      const names = segments(path);
       try {
-        folder = await folder.getDirectoryHandle(name);
+        await this._walk(names, false);
+        return true;
       } catch (error) {
         // Nothing there, or a file where a folder would be: either way no folder at the path.
         if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return false;
         throw error;
       }
-    }
-    return true;
+    });
   }
 
-  async create(path: string): Promise<void> {
-    let folder = await this._root();
-    for (const name of segments(path)) folder = await folder.getDirectoryHandle(name, { create: true });
+  create(path: string): Promise<void> {
+    return traced('folder create', () => this._walk(segments(path), true));
   }
+
+  private async _walk(names: readonly string[], create: boolean): Promise<void> {
+    let depth = names.length - 1;
+    while (depth > 0 && !this._known.has(keyOf(names, depth))) depth--;
+    if (depth <= 0) return this._walkFrom(await this._rootHandle(), names, 0, create);
+    try {
+      await this._walkFrom(this._known.get(keyOf(names, depth))!, names, depth, create);
+    } catch (error) {
+      if (!isDomError(error, 'NotFoundError')) throw error;
+      this._known.clear();
+      await this._walkFrom(await this._rootHandle(), names, 0, create);
+    }
+  }
+
+  private async _walkFrom(
+    start: Folder,
+    names: readonly string[],
+    depth: number,
+    create: boolean,
+  ): Promise<void> {
+    let folder = start;
+    for (let i = depth; i < names.length; i++) {
+      folder = await folder.getDirectoryHandle(names[i], create ? { create: true } : undefined);
+      this._known.set(keyOf(names, i + 1), folder);
+    }
+  }
+
+  private async _rootHandle(): Promise<Folder> {
+    return (this._rootFolder ??= await this._root());
+  }
+}
+
+function keyOf(names: readonly string[], depth: number): string {
+  return names.slice(0, depth).join('/');
 }
 
 // Every path is taken from the root; a step up has no meaning here and would only hide a caller's bug.

@@ -14,6 +14,17 @@ export function unlockAudio(): void {
   if (context.state === 'suspended') void context.resume().catch(() => {});
 }
 
+// Chromium brings up its audio output (a process of its own) for the first audio context, and the
+// page's thread waits for it inside the context's constructor: about a tenth of a second, within the
+// very tap that must build the context. Asking for the list of media devices brings the same output
+// up in the background, with nothing on the page's thread, so that the tap finds it running. The list
+// itself is not read; a browser without it (or outside a secure context) simply gets no head start.
+export function prepareAudioOutput(): void {
+  if (typeof navigator === 'undefined' || typeof navigator.mediaDevices?.enumerateDevices !== 'function')
+    return;
+  navigator.mediaDevices.enumerateDevices().catch(() => undefined);
+}
+
 // Plays WAV bytes held in memory through Web Audio.
 export class WebAudioPlayer implements AudioPlayer {
   // decodeAudioData detaches the buffer it is given, so it gets a copy, once per array; the app

@@ -106,6 +106,28 @@ describe('WorkerClient and serveOperations', () => {
     if (kind === 'engine') expect((error as SqlEngineError).code).toBe('SQLITE_IOERR');
   });
 
+  it('marks the answers that hold no Real, which the page then takes as they came', async () => {
+    const posted: unknown[] = [];
+    let deliver: (event: { readonly data: unknown }) => void = () => {};
+    serveOperations<TestOperations>(() => handlers, {
+      postMessage: (message) => posted.push(message),
+      addEventListener: (_type, listener) => (deliver = listener),
+    });
+    deliver({ data: { type: 'start', context: { baseUrl: 'http://localhost/' } } });
+    const rows = [
+      new Map<string, unknown>([
+        ['title', 'Jab'],
+        ['position', 1],
+      ]),
+    ];
+    deliver({ data: { type: 'call', id: 1, operation: 'echo', args: [rows] } });
+    deliver({ data: { type: 'call', id: 2, operation: 'echo', args: [[{ $tavReal: 2.5 }]] } });
+    await expect.poll(() => posted.filter((m) => (m as { type: string }).type === 'result').length).toBe(2);
+    const results = posted.filter((m) => (m as { type: string }).type === 'result');
+    expect(results).toContainEqual({ type: 'result', id: 1, value: rows, untagged: true });
+    expect(results).toContainEqual({ type: 'result', id: 2, value: [{ $tavReal: 2.5 }] });
+  });
+
   it('forwards the log entries written in the worker before the answer of their call', async () => {
     const lines: LogEntry[] = [];
     const { client: c } = client(async () => handlers, lines);
@@ -136,6 +158,26 @@ describe('WorkerClient and serveOperations', () => {
     }
     expect(await c.call('add', 2, 3)).toBe(5);
     expect(created()).toBe(2);
+  });
+
+  it('serves the first call from the worker started ahead of it, and leaves a failed creation to that call', async () => {
+    const { client: c, created } = client(async () => handlers);
+    c.start();
+    c.start();
+    expect(created()).toBe(1);
+    expect(await c.call('add', 1, 2)).toBe(3);
+    expect(created()).toBe(1);
+
+    let refusals = 1;
+    const refusing = new WorkerClient<TestOperations>(
+      () => {
+        if (refusals-- > 0) throw new DOMException('no workers here', 'SecurityError');
+        return channelWorker(async () => handlers).worker;
+      },
+      { baseUrl: 'http://localhost/' },
+    );
+    refusing.start();
+    expect(await refusing.call('add', 2, 2)).toBe(4);
   });
 
   it('hands each new worker the start context as it stands at that start', async () => {

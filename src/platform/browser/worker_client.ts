@@ -78,6 +78,16 @@ export class WorkerClient<T extends WorkerOperations<T>> {
     });
   }
 
+  // Starts the worker ahead of its first call, which would otherwise start it. A worker that cannot be
+  // created is left to that call, which fails with the reason.
+  start(): void {
+    try {
+      this._start();
+    } catch {
+      // The first call tries again and reports it.
+    }
+  }
+
   // Ends the worker; calls still waiting fail.
   terminate(): void {
     this._stop(new Error('The worker was terminated'));
@@ -129,7 +139,7 @@ export class WorkerClient<T extends WorkerOperations<T>> {
         );
         break;
       case 'result':
-        this._settle(message.id)?.resolve(decodeValue(message.value));
+        this._settle(message.id)?.resolve(message.untagged ? message.value : decodeValue(message.value));
         break;
       case 'failure':
         this._settle(message.id)?.reject(decodeError(message.error));

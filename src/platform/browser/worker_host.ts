@@ -47,7 +47,9 @@ export function serveOperations<T extends WorkerOperations<T>>(
       const value: unknown = await (handler as (...a: unknown[]) => unknown)(...args.map(decodeValue));
       traceSpan(`operation ${operation}`, start);
       const sending = performance.now();
-      post({ type: 'result', id, value: encodeValue(value) });
+      const encoded = encodeValue(value);
+      // The encoding copies only what holds a Real; nothing copied means nothing for the page to undo.
+      post({ type: 'result', id, value: encoded, ...(encoded === value ? { untagged: true } : {}) });
       traceSpan(`send ${operation}`, sending);
     } catch (error) {
       post({ type: 'failure', id, error: encodeError(error) });

@@ -47,7 +47,9 @@ export type PageToWorker =
 export type WorkerToPage =
   | { readonly type: 'ready' }
   | { readonly type: 'startFailed'; readonly error: WireError }
-  | { readonly type: 'result'; readonly id: number; readonly value: unknown }
+  // `untagged`: the value holds no Real, so it is taken as it came, without a walk through it (the
+  // library's rows are a megabyte of them).
+  | { readonly type: 'result'; readonly id: number; readonly value: unknown; readonly untagged?: true }
   | { readonly type: 'failure'; readonly id: number; readonly error: WireError }
   // An entry of the worker's LoggingService, for the page's one log, which formats and prints it.
   | { readonly type: 'log'; readonly entry: LogEntry };
