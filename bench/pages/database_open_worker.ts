@@ -76,6 +76,9 @@ serveOperations<DatabaseOpenBenchOperations>(async ({ baseUrl }) => {
       }
       const start = performance.now();
       await DatabaseService.instance.database;
+      // The app folds the log of an open that wrote once the start's reads are answered; here it
+      // counts with the open, as it always has.
+      await DatabaseService.instance.foldLog();
       const workerMs = performance.now() - start;
       return trace !== null ? { workerMs, trace: trace.figures } : { workerMs };
     },

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -224,6 +224,25 @@ describe('a later start', () => {
       );
     },
   );
+
+  it('folds the log of an open that wrote back before handing it out, or later when asked to wait', async () => {
+    const logSize = (): number => statSync(`${file}-wal`).size;
+    await bed.service.database;
+    expect(logSize()).toBe(0);
+    await bed.restart();
+    for (const leftover of [file, `${file}-wal`]) rmSync(leftover, { force: true });
+    const waiting = new DatabaseService({
+      engine: new BetterSqliteEngine(folder),
+      assets: bed.assets,
+      foldLogLater: true,
+    });
+    const database = await waiting.database;
+    expect(logSize()).toBeGreaterThan(0);
+    await waiting.foldLog();
+    expect(logSize()).toBe(0);
+    expect((await database.rawQuery('SELECT COUNT(*) AS n FROM series'))[0].get('n')).toBeGreaterThan(0);
+    await database.close();
+  });
 
   it('gives a new file pages of 16 KiB and leaves the page size of an existing one', async () => {
     const pageSize = (): Promise<unknown> =>

@@ -41,6 +41,10 @@ export interface DatabaseServiceCollaborators {
   readonly engine: SqlEngine;
   readonly assets: AssetLoader;
   readonly fileName?: string;
+  // Whether an open that wrote leaves the folding of its write-ahead log to a later `foldLog()`
+  // instead of doing it before it hands out the handle (the app's own service, by default, follows
+  // `DatabaseService.foldLogAfterStart()`).
+  readonly foldLogLater?: boolean;
 }
 
 // The owner of a local database file. The app's one service (`instance`) opens its handle once per
@@ -49,15 +53,26 @@ export interface DatabaseServiceCollaborators {
 // builds a service of its own over the file it checks, so its handle is no one else's.
 export class DatabaseService implements DatabaseOperations {
   private static _instance: DatabaseService | null = null;
+  private static _foldLogLater = false;
   private readonly _database = new SharedOpen(() => this._initDatabase());
   private readonly _fileName: string;
   private readonly _engine: SqlEngine;
   private readonly _assets: AssetLoader;
+  private readonly _foldLogLater: boolean;
+  private _logFoldOwed = false;
 
   constructor(collaborators: DatabaseServiceCollaborators) {
     this._engine = collaborators.engine;
     this._assets = collaborators.assets;
     this._fileName = collaborators.fileName ?? databaseFileName;
+    this._foldLogLater = collaborators.foldLogLater ?? false;
+  }
+
+  // For the app's service in the database worker, whose handle lives as long as the page: the log
+  // of a first open or a content update is folded back once the start has been answered (see
+  // `foldLog`), so the page's first reads do not wait for it. Applies to the instance made after it.
+  static foldLogAfterStart(): void {
+    DatabaseService._foldLogLater = true;
   }
 
   // The app's service, over the engine and the shipped files its entry point installed.
@@ -65,6 +80,7 @@ export class DatabaseService implements DatabaseOperations {
     return (DatabaseService._instance ??= new DatabaseService({
       engine: platform('sql'),
       assets: platform('assets'),
+      foldLogLater: DatabaseService._foldLogLater,
     }));
   }
 
@@ -119,10 +135,12 @@ export class DatabaseService implements DatabaseOperations {
       await database.execute('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
       const updated = await this.checkAndUpdateSystemData(database, files);
       // The handle is never closed, so the write-ahead log of a seeding would otherwise stay behind
-      // and be read again by every later open. Folding it back now keeps warm opens short; an open
-      // that wrote nothing has nothing of its own to fold back.
-      if (updated || storedVersion !== databaseVersion)
-        await database.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+      // and be read again by every later open. Folding it back keeps warm opens short; an open that
+      // wrote nothing has nothing of its own to fold back.
+      if (updated || storedVersion !== databaseVersion) {
+        if (this._foldLogLater) this._logFoldOwed = true;
+        else await database.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+      }
     } catch (error) {
       await closeAfterFailure(database);
       throw error;
@@ -143,6 +161,20 @@ export class DatabaseService implements DatabaseOperations {
     if (oldVersion < completionsKeptFromVersion) {
       await database.delete('day_completions');
       LoggingService.info('Cleared stats for category migration consistency.');
+    }
+  }
+
+  // Folds back the write-ahead log that an open left to later, if it did. A failure leaves the log as
+  // it is (it is read again by the next open, which is all it costs) and is logged; a later call
+  // tries again.
+  async foldLog(): Promise<void> {
+    if (!this._logFoldOwed) return;
+    this._logFoldOwed = false;
+    try {
+      await (await this.database).execute('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      this._logFoldOwed = true;
+      LoggingService.error('Error folding back the write-ahead log', error);
     }
   }
 

@@ -1,6 +1,6 @@
 // The page's proxy against the service's operations served over a real MessageChannel, so that every
 // record crosses a real structured clone as it does between the page and the database worker.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -144,9 +144,12 @@ describe('databaseServiceProxy', () => {
     expect(rows.some((row) => row.get('position') instanceof Real)).toBe(true);
   });
 
-  it('answers the start from its reads ahead, and a call after any other from the file as it stands', async () => {
+  it('answers the start from its reads ahead, folds the log after them, and answers a call after any other from the file as it stands', async () => {
     await proxy.getSettings();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The first open wrote the content; its log is folded back once the start's reads are in.
+    expect(statSync(path.join(folder, 'tav_notes.db-wal')).size).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(statSync(path.join(folder, 'tav_notes.db-wal')).size).toBe(0);
     expect(await proxy.getGlossary()).toStrictEqual(await bed.service.getGlossary());
     // The active progress was read ahead before the program started: the answer must see the start.
     const started = await proxy.startProgram(1, '2025-03-01T08:00:00.000');

@@ -14,10 +14,13 @@ export const startReads: readonly DatabaseOperationName[] = [
 // reaches the database in between, since any other call first forgets whatever is held, and a read
 // ahead that failed is simply made again by its call. Whenever the reads start, what is held is what a
 // read would give at the moment of its call.
+// `afterReads` runs once the reads ahead have been issued (and so queued after them on the
+// database): work that should wait until the start has what it needs.
 export function readingAhead(
   source: DatabaseDataSource,
   trigger: DatabaseOperationName = 'getSettings',
   ahead: readonly DatabaseOperationName[] = startReads,
+  afterReads: () => Promise<void> = () => Promise.resolve(),
 ): DatabaseDataSource {
   const read = source as (name: DatabaseOperationName, ...args: unknown[]) => Promise<unknown>;
   let done = false;
@@ -42,6 +45,7 @@ export function readingAhead(
               reading.catch(() => undefined);
               held.set(next, reading);
             }
+            void afterReads().catch(() => undefined);
           }, 0),
         // An open that failed is tried again by the next call, which may then read ahead.
         () => (done = false),
