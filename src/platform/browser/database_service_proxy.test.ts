@@ -144,12 +144,25 @@ describe('databaseServiceProxy', () => {
     expect(rows.some((row) => row.get('position') instanceof Real)).toBe(true);
   });
 
-  it('answers the start from its reads ahead, folds the log after them, and answers a call after any other from the file as it stands', async () => {
+  it('folds back the log of the first open once the start has taken what was read ahead', async () => {
+    const settle = (): Promise<unknown> => new Promise((resolve) => setTimeout(resolve, 50));
+    const logSize = (): number => statSync(path.join(folder, 'tav_notes.db-wal')).size;
     await proxy.getSettings();
-    // The first open wrote the content; its log is folded back once the start's reads are in.
-    expect(statSync(path.join(folder, 'tav_notes.db-wal')).size).toBeGreaterThan(0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(statSync(path.join(folder, 'tav_notes.db-wal')).size).toBe(0);
+    await settle();
+    expect(logSize()).toBeGreaterThan(0);
+    await proxy.getGlossary();
+    await proxy.getAllSeries();
+    await proxy.getAllPrograms();
+    await settle();
+    expect(logSize()).toBeGreaterThan(0);
+    await proxy.getActiveProgress();
+    await settle();
+    expect(logSize()).toBe(0);
+  });
+
+  it('answers the start from its reads ahead, and a call after any other from the file as it stands', async () => {
+    await proxy.getSettings();
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await proxy.getGlossary()).toStrictEqual(await bed.service.getGlossary());
     // The active progress was read ahead before the program started: the answer must see the start.
     const started = await proxy.startProgram(1, '2025-03-01T08:00:00.000');

@@ -14,24 +14,35 @@ export const startReads: readonly DatabaseOperationName[] = [
 // reaches the database in between, since any other call first forgets whatever is held, and a read
 // ahead that failed is simply made again by its call. Whenever the reads start, what is held is what a
 // read would give at the moment of its call.
-// `afterReads` runs once the reads ahead have been issued (and so queued after them on the
-// database): work that should wait until the start has what it needs.
+// `afterStart` runs once the start has had what it needs: when the last read held has been handed out,
+// or any other call has come first. The engine runs on the worker's one thread, so work started any
+// sooner would hold up the handing out itself.
 export function readingAhead(
   source: DatabaseDataSource,
   trigger: DatabaseOperationName = 'getSettings',
   ahead: readonly DatabaseOperationName[] = startReads,
-  afterReads: () => Promise<void> = () => Promise.resolve(),
+  afterStart: () => Promise<void> = () => Promise.resolve(),
 ): DatabaseDataSource {
   const read = source as (name: DatabaseOperationName, ...args: unknown[]) => Promise<unknown>;
   let done = false;
+  let started = false;
   const held = new Map<DatabaseOperationName, Promise<unknown>>();
+  // After the answer in hand has gone out.
+  const startDone = (): void => {
+    if (!started || held.size > 0) return;
+    started = false;
+    setTimeout(() => void afterStart().catch(() => undefined), 0);
+  };
   const readingAheadSource = (name: DatabaseOperationName, ...args: unknown[]): Promise<unknown> => {
     const kept = args.length === 0 ? held.get(name) : undefined;
     if (kept !== undefined) {
       held.delete(name);
-      return kept.catch(() => read(name));
+      const answer = kept.catch(() => read(name));
+      startDone();
+      return answer;
     }
     held.clear();
+    startDone();
     const answer = read(name, ...args);
     if (name === trigger && !done) {
       done = true;
@@ -45,7 +56,7 @@ export function readingAhead(
               reading.catch(() => undefined);
               held.set(next, reading);
             }
-            void afterReads().catch(() => undefined);
+            started = true;
           }, 0),
         // An open that failed is tried again by the next call, which may then read ahead.
         () => (done = false),
