@@ -160,6 +160,18 @@ describe('program seeding', () => {
     expect(await days()).toEqual([[1, 1, '[2]', '[{"series_id":2,"item_range":null}]', null, 0]]);
   });
 
+  it('writes nothing to a program whose fields are as stored, and updates one whose fields changed', async () => {
+    const content = (duration: string): string =>
+      `[{"title": "Same", "description": "d", "difficulty_level": "beginner", "duration_days": ${duration}}]`;
+    await seedOnly({ [firstFile]: content('14') });
+    await db.execute(
+      "CREATE TEMP TRIGGER no_update BEFORE UPDATE ON training_programs BEGIN SELECT RAISE(ABORT, 'updated'); END",
+    );
+    // A real 14.0 and a text "14" both store as the integer 14 in that column: the same value.
+    for (const same of ['14', '14.0', '"14"']) await seedOnly({ [firstFile]: content(same) });
+    await expect(seedOnly({ [firstFile]: content('15') })).rejects.toThrow('updated');
+  });
+
   it('lets a second occurrence of a title replace the days of the first, across files', async () => {
     await seedOnly({
       [firstFile]: json([{ title: 'Twice', duration_days: 3, days: [{ series_ids: ['Punches'] }] }]),

@@ -115,7 +115,13 @@ async function writeProgram(database: SqlExecutor, program: JsonMap, title: stri
   });
   if (found.length > 0) {
     const id = asInt(found[0], 'id');
-    await database.update('training_programs', fields, { where: 'id = ?', whereArgs: [id] });
+    // A program whose fields already read as given is left as it is: the update would store the same
+    // values (each comparison takes the column's affinity, as storing does), yet still rewrite the
+    // row, and outside a transaction that is a commit of its own.
+    await database.update('training_programs', fields, {
+      where: 'id = ? AND NOT (description IS ? AND difficulty_level IS ? AND duration_days IS ?)',
+      whereArgs: [id, fields.description, fields.difficulty_level, fields.duration_days],
+    });
     await database.delete('program_days', { where: 'program_id = ?', whereArgs: [id] });
     return id;
   }
