@@ -3,14 +3,14 @@ import { useEffect } from 'react';
 import type { SeriesAssignment } from '../core/models/program_day.ts';
 import { seriesOfRange } from '../core/services/programs/item_range.ts';
 import { ProgramProgressStore } from '../core/services/programs/program_progress_store.ts';
-import { SeriesProvider } from '../core/services/series_provider.ts';
 import type { TrainingSessionEvent } from '../core/services/session/training_session_events.ts';
 import { rangeLabel } from './program_labels.ts';
-import { useRead, useSelect } from './toolkit/change_notifier_provider.tsx';
+import { useRead } from './toolkit/change_notifier_provider.tsx';
 import { useNavigator } from './toolkit/navigator.tsx';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
 import { WearProgramFinished } from './wear_program_finished.tsx';
 import { JournaledTrainingView } from './journaled_training_view.tsx';
+import { useProgramState } from './use_program_state.ts';
 import './wear_programs.css';
 
 // The current day of the program being followed: its assignments, each drilled in a session of
@@ -19,11 +19,7 @@ export function WearProgramDay({ programId, dayNumber }: { programId: number; da
   const store = useRead(ProgramProgressStore);
   const navigator = useNavigator();
   const { width, height } = useScreenSize();
-  const program = useSelect(SeriesProvider, (p) =>
-    p.programs.find((candidate) => candidate.id === programId),
-  );
-  const progress = useSelect(ProgramProgressStore, (s) => s.progressOf(programId));
-  const series = useSelect(ProgramProgressStore, (s) => s.seriesOf(programId));
+  const { program, progress, series } = useProgramState(programId);
 
   useEffect(() => {
     void store.loadSeries(programId);

@@ -4,15 +4,15 @@ import type { ProgramDay } from '../core/models/program_day.ts';
 import type { TavSeries } from '../core/models/series.ts';
 import type { UserProgramProgress } from '../core/models/user_program_progress.ts';
 import { ProgramProgressStore } from '../core/services/programs/program_progress_store.ts';
-import { SeriesProvider } from '../core/services/series_provider.ts';
 import { dayOfLabel, difficultyLabel, lengthLabel, rangeLabel } from './program_labels.ts';
-import { useRead, useSelect } from './toolkit/change_notifier_provider.tsx';
+import { useRead } from './toolkit/change_notifier_provider.tsx';
 import { hapticFeedback } from './toolkit/haptic_feedback.ts';
 import { useNavigator, usePageActive } from './toolkit/navigator.tsx';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
 import { WheelList } from './toolkit/wheel_list.tsx';
 import { diameterRatio, perspective } from './wear_series_list.tsx';
 import { WearProgramDay } from './wear_program_day.tsx';
+import { useProgramState } from './use_program_state.ts';
 import './wear_programs.css';
 
 const dayExtent = 76;
@@ -24,11 +24,7 @@ export function WearProgramScreen({ programId }: { programId: number }) {
   const navigator = useNavigator();
   const active = usePageActive();
   const { width, height } = useScreenSize();
-  const program = useSelect(SeriesProvider, (p) =>
-    p.programs.find((candidate) => candidate.id === programId),
-  );
-  const progress = useSelect(ProgramProgressStore, (s) => s.progressOf(programId));
-  const series = useSelect(ProgramProgressStore, (s) => s.seriesOf(programId));
+  const { program, progress, series } = useProgramState(programId);
 
   useEffect(() => {
     void store.load();
