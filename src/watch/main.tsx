@@ -106,14 +106,15 @@ function main(): void {
 }
 
 main();
-registerServiceWorker();
+const offlineCopyLooked = registerServiceWorker();
 // Once the splash has drawn its first frames, what START needs is fetched and compiled in the
 // background, and the browser's audio output is brought up; nothing of the database itself starts
-// before the START tap.
+// before the START tap. The shipped files wait for the look at the offline copy, which they would
+// otherwise put back.
 requestAnimationFrame(() =>
   setTimeout(() => {
     loadFonts();
-    databasePreload.start();
+    void offlineCopyLooked.then(() => databasePreload.start());
     prepareAudioOutput();
   }, 0),
 );

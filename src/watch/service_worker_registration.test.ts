@@ -85,7 +85,7 @@ describe('the service worker registration', () => {
 
   it('registers the generated worker only after the page has loaded, revalidating its script', async () => {
     const fake = fakeHost();
-    const started = startServiceWorker(fake.host);
+    const started = startServiceWorker(fake.host).registered;
     await Promise.resolve();
     expect(fake.register).not.toHaveBeenCalled();
     fake.load();
@@ -99,9 +99,9 @@ describe('the service worker registration', () => {
       precacheHolds: async () => false,
       whenLoaded: () => {},
       onVisible: () => {},
-    });
+    }).registered;
     const fake = fakeHost({ loaded: true, fails: new TypeError('sw.js answered 404') });
-    await startServiceWorker(fake.host);
+    await startServiceWorker(fake.host).registered;
     fake.show();
     expect(messages()).toEqual([
       '[INFO ] Offline use is not available: this browser runs no service worker',
@@ -132,7 +132,7 @@ describe('the service worker registration', () => {
   ])('reports %s and never asks the new version to take over', async (_case, controlled, states, lines) => {
     const fake = fakeHost({ loaded: true });
     fake.setController(controlled ? {} : null);
-    await startServiceWorker(fake.host);
+    await startServiceWorker(fake.host).registered;
     const worker = new FakeWorker();
     fake.registration.find(worker);
     // The browser announces a worker that is already installing once more.
@@ -146,14 +146,14 @@ describe('the service worker registration', () => {
     const fake = fakeHost({ loaded: true });
     fake.registration.waiting = new FakeWorker();
     fake.setController({});
-    await startServiceWorker(fake.host);
+    await startServiceWorker(fake.host).registered;
     expect(messages()).toEqual(['[INFO ] A new version is ready; it starts the next time the app opens']);
     expect(fake.registration.waiting.postMessage).not.toHaveBeenCalled();
   });
 
   it('looks for a new version each time the app returns to the foreground, offline included', async () => {
     const fake = fakeHost({ loaded: true });
-    await startServiceWorker(fake.host);
+    await startServiceWorker(fake.host).registered;
     fake.registration.update.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     fake.show();
     fake.show();
@@ -194,7 +194,7 @@ describe('the service worker registration', () => {
     fake.setController(controlled ? {} : null);
     fake.registration.active = new FakeWorker();
     fake.registration.active.state = active;
-    await startServiceWorker(fake.host);
+    await startServiceWorker(fake.host).registered;
     expect(messages()).toEqual(lines);
     expect(fake.registration.unregister).toHaveBeenCalledTimes(lines[0]?.startsWith('[WARN ]') ? 1 : 0);
     // The shipped content is what must be there whole: the glossary, the series and the programs.
@@ -202,5 +202,24 @@ describe('the service worker registration', () => {
       expect(files).toHaveLength(30);
       expect(files).toContain('assets/tav-glossary.json');
     }
+  });
+
+  it('looks at the copy as the page starts, before a fetch of the page can put the files back', async () => {
+    // The cache is empty when the page starts; by the time the page has loaded, the splash's preload
+    // has fetched every shipped file through the worker, which cached them again.
+    const answers = [false, true];
+    const fake = fakeHost({ precacheHolds: async () => answers.shift() ?? true });
+    fake.setController({});
+    fake.registration.active = new FakeWorker();
+    fake.registration.active.state = 'activated';
+    const start = startServiceWorker(fake.host);
+    await start.copyLooked;
+    expect(fake.register).not.toHaveBeenCalled();
+    fake.load();
+    await start.registered;
+    expect(messages()).toEqual([
+      '[WARN ] The offline copy of the app was cleared; it downloads again at the next start',
+    ]);
+    expect(fake.registration.unregister).toHaveBeenCalledTimes(1);
   });
 });

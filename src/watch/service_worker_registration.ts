@@ -33,24 +33,53 @@ export interface ServiceWorkerHost {
 
 const newVersionReady = 'A new version is ready; it starts the next time the app opens';
 
+export interface ServiceWorkerStart {
+  // Settles once the look at the offline copy is over: what fetches the shipped content waits for it.
+  readonly copyLooked: Promise<void>;
+  readonly registered: Promise<void>;
+}
+
 // Registers the generated service worker and reports what it does. A new version installs in the
 // background and waits: this page never asks it to take over and never reloads, so a drill on screen
 // always finishes on the version it started with. The browser hands over once every window of the
 // app has closed.
-export function startServiceWorker(host: ServiceWorkerHost): Promise<void> {
+export function startServiceWorker(host: ServiceWorkerHost): ServiceWorkerStart {
   const container = host.container;
   if (!container) {
     LoggingService.info('Offline use is not available: this browser runs no service worker');
-    return Promise.resolve();
+    return { copyLooked: Promise.resolve(), registered: Promise.resolve() };
   }
-  return new Promise((resolve) => {
+  const copyHeld = _lookAtCopy(container, host);
+  const registered = new Promise<void>((resolve) => {
     host.whenLoaded(() => {
-      void _register(container, host).then(resolve);
+      void _register(container, host, copyHeld).then(resolve);
     });
   });
+  return { copyLooked: copyHeld.then(() => undefined), registered };
 }
 
-async function _register(container: ContainerLike, host: ServiceWorkerHost): Promise<void> {
+// The browser may clear the cached copy of the app while keeping the worker that serves it (and the
+// database beside it). That worker would go on serving whatever it can fetch, and once the server has
+// a newer version, it would refuse the newer files: so it is dropped, and the next start is a first
+// visit that downloads one whole version again. This session carries on from the network. The shipped
+// content files tell, looked for before this page fetches any of them: the worker puts back each
+// file it fetches for a page, so a look taken after the splash's preload would find them all again.
+// Null: nothing to look at (a first visit) or a cache storage that could not be read.
+async function _lookAtCopy(container: ContainerLike, host: ServiceWorkerHost): Promise<boolean | null> {
+  if (!container.controller) return null;
+  try {
+    return await host.precacheHolds(allShippedPaths);
+  } catch (error) {
+    LoggingService.error('Checking the offline copy of the app failed', error);
+    return null;
+  }
+}
+
+async function _register(
+  container: ContainerLike,
+  host: ServiceWorkerHost,
+  copyHeld: Promise<boolean | null>,
+): Promise<void> {
   let registration: RegistrationLike;
   try {
     registration = await container.register(serviceWorkerFile, { updateViaCache: 'none' });
@@ -75,24 +104,10 @@ async function _register(container: ContainerLike, host: ServiceWorkerHost): Pro
   host.onVisible(() => {
     registration.update().catch(() => {});
   });
-  await _forgetClearedCopy(registration, container, host);
-}
-
-// The browser may clear the cached copy of the app while keeping the worker that serves it (and the
-// database beside it). That worker would go on serving whatever it can fetch, and once the server has
-// a newer version, it would refuse the newer files: so it is dropped, and the next start is a first
-// visit that downloads one whole version again. This session carries on from the network. The shipped
-// content files tell: only the database opening reads them, which a start has not reached yet, so a
-// cache without them is one that was cleared, not one that this start is filling again.
-async function _forgetClearedCopy(
-  registration: RegistrationLike,
-  container: ContainerLike,
-  host: ServiceWorkerHost,
-): Promise<void> {
-  if (!container.controller || registration.active?.state !== 'activated') return;
+  // A worker still activating is filling its copy, not missing one.
+  if ((await copyHeld) !== false || registration.active?.state !== 'activated') return;
+  LoggingService.warn('The offline copy of the app was cleared; it downloads again at the next start');
   try {
-    if (await host.precacheHolds(allShippedPaths)) return;
-    LoggingService.warn('The offline copy of the app was cleared; it downloads again at the next start');
     await registration.unregister();
   } catch (error) {
     LoggingService.error('Checking the offline copy of the app failed', error);
@@ -116,10 +131,11 @@ function _follow(worker: WorkerLike, container: ContainerLike): void {
   worker.addEventListener('statechange', onChange);
 }
 
-export function registerServiceWorker(): void {
+// Returns once the look at the offline copy is over, which the shipped files' preload waits for.
+export function registerServiceWorker(): Promise<void> {
   // The development server builds no service worker.
-  if (import.meta.env.DEV) return;
-  void startServiceWorker({
+  if (import.meta.env.DEV) return Promise.resolve();
+  return startServiceWorker({
     container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     async precacheHolds(files) {
       for (const name of await caches.keys()) {
@@ -141,5 +157,5 @@ export function registerServiceWorker(): void {
         if (document.visibilityState === 'visible') run();
       });
     },
-  });
+  }).copyLooked;
 }
