@@ -452,7 +452,7 @@ export class SqliteWasmEngine implements SqlEngine {
         );
       })
       .finally(() => traceSpan('pool install', start));
-    this._warmUp();
+    this._warmUp(this._pool);
     return this._pool;
   }
 
@@ -460,43 +460,79 @@ export class SqliteWasmEngine implements SqlEngine {
   // code is run once, on a database in memory, the way an open and the first queries run it: the
   // parser, a schema with an index, bound texts, numbers and reals, a join with a table function, and
   // reading rows back. Its first run is slow (the engine's code is compiled as it is first called,
-  // and the driver's as it warms), and would otherwise be paid by the file's first statements.
+  // and the driver's as it warms), and would otherwise be paid by the file's first statements. Each
+  // step is a task of its own, so the install's answers are taken between them rather than after
+  // the whole warm-up; once the pool is in, what is left is dropped and the file's statements warm
+  // the rest themselves.
   private _warmedUp = false;
 
-  private _warmUp(): void {
+  private _warmUp(until: Promise<unknown>): void {
     if (this._warmedUp) return;
     this._warmedUp = true;
-    const start = performance.now();
     let driver: SqliteWasmDriver | null = null;
-    try {
-      driver = new SqliteWasmDriver(this._sqlite3, new this._sqlite3.oo1.DB(':memory:', 'c'));
-      driver.exec(
-        'CREATE TABLE warm (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
-          'level REAL, note TEXT); CREATE INDEX warm_name ON warm (name)',
-      );
-      driver.exec('BEGIN');
-      for (let i = 0; i < 50; i++)
-        driver.run('INSERT INTO warm (name, level, note) VALUES (?, ?, ?)', [
-          `move ${i}`,
-          new Real(i / 2),
-          null,
-        ]);
-      driver.exec('COMMIT');
-      driver.all(
-        'SELECT m.name AS t, p.name AS c FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS p ' +
-          "WHERE m.type = 'table' AND m.name IN (?)",
-        ['warm'],
-      );
-      driver.all('SELECT * FROM warm WHERE name = ? OR id > ? ORDER BY level', ['move 3', 40]);
-    } catch {
-      // Only time is at stake: the file's own statements run as they would have.
-    } finally {
+    const steps: (() => void)[] = [
+      () => {
+        driver = new SqliteWasmDriver(this._sqlite3, new this._sqlite3.oo1.DB(':memory:', 'c'));
+        driver.exec(
+          'CREATE TABLE warm (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, ' +
+            'level REAL, note TEXT); CREATE INDEX warm_name ON warm (name)',
+        );
+      },
+      () => {
+        driver!.exec('BEGIN');
+        for (let i = 0; i < 50; i++)
+          driver!.run('INSERT INTO warm (name, level, note) VALUES (?, ?, ?)', [
+            `move ${i}`,
+            new Real(i / 2),
+            null,
+          ]);
+        driver!.exec('COMMIT');
+      },
+      () =>
+        driver!.all(
+          'SELECT m.name AS t, p.name AS c FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS p ' +
+            "WHERE m.type = 'table' AND m.name IN (?)",
+          ['warm'],
+        ),
+      () => driver!.all('SELECT * FROM warm WHERE name = ? OR id > ? ORDER BY level', ['move 3', 40]),
+    ];
+    let over = false;
+    const finish = () => {
+      over = true;
       try {
         driver?.close();
       } catch {
-        // as above
+        // Only time is at stake: the file's own statements run as they would have.
       }
-      traceSpan('engine warm-up', start);
-    }
+      driver = null;
+    };
+    void until.then(finish, finish);
+    const next = (index: number) => {
+      if (over || index === steps.length) {
+        if (!over) finish();
+        return;
+      }
+      const start = performance.now();
+      try {
+        steps[index]();
+      } catch {
+        finish();
+        return;
+      } finally {
+        traceSpan('engine warm-up', start);
+      }
+      afterTasks(() => next(index + 1));
+    };
+    afterTasks(() => next(0));
   }
+}
+
+// Runs after the tasks already queued (the storage's answers among them), without a timer's clamp.
+function afterTasks(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
 }
