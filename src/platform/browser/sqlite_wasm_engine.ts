@@ -429,10 +429,13 @@ export class SqliteWasmEngine implements SqlEngine {
         // The default removes the whole pool, and with it the user's data, when the install fails,
         // which is exactly what happens while another tab holds it.
         preserveOnInitFailure: true,
+        // A new pool starts with one file; fillPool adds the rest.
+        initialCapacity: 1,
         // The library caches a failed install; after one, only this makes it try again.
         forceReinitIfPreviouslyFailed: this._poolFailed,
         verbosity: 1,
       } as PoolOptions)
+      .then(fillPool)
       .catch((error: unknown) => {
         this._poolFailed = true;
         this._pool = null;
@@ -525,6 +528,17 @@ export class SqliteWasmEngine implements SqlEngine {
     };
     afterTasks(() => next(0));
   }
+}
+
+// The pool's capacity: the library's default, room for both databases and their logs with some to
+// spare. The library makes a new pool's files one after another, two round trips to the browser's
+// storage each (a tenth of a second for six here), so it makes one and the rest are asked for at once.
+const poolCapacity = 6;
+
+async function fillPool(pool: SAHPoolUtil): Promise<SAHPoolUtil> {
+  const missing = poolCapacity - Number(pool.getCapacity());
+  if (missing > 0) await Promise.all(Array.from({ length: missing }, () => pool.addCapacity(1)));
+  return pool;
 }
 
 // Runs after the tasks already queued (the storage's answers among them), without a timer's clamp.
