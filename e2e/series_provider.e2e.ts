@@ -62,6 +62,15 @@ test.describe('the series provider in the browser', () => {
       return names.sort();
     });
     expect(gallery).toEqual(['General', 'Kicks', 'Other', 'Packs', 'Punches', 'Special', 'Trapping']);
+    // The database storage is made with its six files, though all but the first are asked for at once.
+    const poolFiles = await page.evaluate(async () => {
+      let folder = await navigator.storage.getDirectory();
+      for (const name of ['.opfs-sahpool', '.opaque']) folder = await folder.getDirectoryHandle(name);
+      let count = 0;
+      for await (const _ of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) count++;
+      return count;
+    });
+    expect(poolFiles).toBe(6);
 
     log = collectLog(page);
     await page.reload();
