@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { OpfsDirectories } from './opfs_directories.ts';
 
+interface Steps {
+  count: number;
+  rounds: number;
+  round: Promise<void> | null;
+}
+
 // The origin-private file system as far as the directories use it: folders found or made by name,
 // failing with the DOM's error names.
 class FakeFolder {
@@ -8,10 +14,11 @@ class FakeFolder {
   // As a handle to a folder removed since: every look inside it finds nothing.
   removed = false;
   // Every step down, counted on the root for the whole tree: each is a round trip in a browser.
-  steps: { count: number } = { count: 0 };
+  // Steps asked for together share a round: the time a user waits goes by rounds.
+  steps: Steps = { count: 0, rounds: 0, round: null };
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeFolder> {
-    this.steps.count++;
+    await this.step();
     if (this.removed) throw new DOMException(`${name} not found`, 'NotFoundError');
     const child = this.children.get(name);
     if (child === 'file') throw new DOMException(`${name} is a file`, 'TypeMismatchError');
@@ -21,6 +28,23 @@ class FakeFolder {
     folder.steps = this.steps;
     this.children.set(name, folder);
     return folder;
+  }
+
+  async isSameEntry(other: unknown): Promise<boolean> {
+    await this.step();
+    return other === this;
+  }
+
+  private step(): Promise<void> {
+    const steps = this.steps;
+    steps.count++;
+    if (steps.round === null) {
+      steps.rounds++;
+      steps.round = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+        steps.round = null;
+      });
+    }
+    return steps.round;
   }
 
   remove(name: string): void {
@@ -78,6 +102,10 @@ describe('OpfsDirectories', () => {
     for (const name of names) {
       if (!(await directories.exists(`${gallery}/${name}`))) await directories.create(`${gallery}/${name}`);
     }
+    // The first folder is looked for and made from the root; each of the others is missing under the
+    // kept gallery folder (one round), which is looked up again with the one above it (two), then
+    // made (one).
+    expect(root.steps.rounds).toBe(1 + 3 + (names.length - 1) * 4);
     root.steps.count = 0;
     for (const name of names) expect(await directories.exists(`${gallery}/${name}`)).toBe(true);
     // The gallery's folder is known, so each check is its own last step.

@@ -13,8 +13,9 @@ type Folder = FileSystemDirectoryHandle;
 // root, took some sixty of them after the START tap. So the folders found or made are kept by path,
 // and a check or a creation walks from the deepest folder known above its path; the last step is
 // always taken, so an answer is never a kept one. A kept folder removed since (the site's data
-// cleared under a running page) answers "not found" like a missing child, so such an answer is
-// checked again by a walk from the root.
+// cleared under a running page) answers "not found" like a missing child, so before such an answer
+// stands, every kept folder above it is looked up again in its parent; one that has gone sends the
+// walk back to the root.
 export class OpfsDirectories implements Directories {
   private _rootFolder: Folder | null = null;
   private readonly _known = new Map<string, Folder>();
@@ -51,9 +52,33 @@ export class OpfsDirectories implements Directories {
       await this._walkFrom(this._known.get(keyOf(names, depth))!, names, depth, create);
     } catch (error) {
       if (!isDomError(error, 'NotFoundError')) throw error;
+      if (!create && (await this._keptFoldersHold(names, depth))) throw error;
       this._known.clear();
       await this._walkFrom(await this._rootHandle(), names, 0, create);
     }
+  }
+
+  // Whether each kept folder down to the given depth is still the one its kept parent holds. Asked
+  // all at once, this costs two round trips where a walk from the root costs one per step; on a first
+  // visit every check of a gallery folder comes here, the folder being missing under its kept parent.
+  private async _keptFoldersHold(names: readonly string[], depth: number): Promise<boolean> {
+    const root = await this._rootHandle();
+    const checks: Promise<boolean>[] = [];
+    for (let i = 0; i < depth; i++) {
+      const parent = i === 0 ? root : this._known.get(keyOf(names, i));
+      const kept = this._known.get(keyOf(names, i + 1));
+      if (parent === undefined || kept === undefined) return false;
+      checks.push(
+        parent.getDirectoryHandle(names[i]).then(
+          (found) => found.isSameEntry(kept),
+          (error: unknown) => {
+            if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return false;
+            throw error;
+          },
+        ),
+      );
+    }
+    return (await Promise.all(checks)).every(Boolean);
   }
 
   private async _walkFrom(
