@@ -226,18 +226,13 @@ test.describe('offline start', () => {
       /^app\/sqlite3-opfs-async-proxy-[\w-]+\.js$/,
       /^app\/database_worker-[\w-]+\.js$/,
       /^app\/main-[\w-]+\.js$/,
+      /^app\/main-[\w-]+\.css$/,
       ...[400, 500, 700, 900].map((w) => new RegExp(`^app/roboto-latin-${w}-normal-[\\w-]+\\.woff2$`)),
     ])
       expect(
         cached.filter((f) => pattern.test(f)),
         String(pattern),
       ).toHaveLength(1);
-    // The page's own stylesheet, whatever chunk the build named it after.
-    const stylesheets = [
-      ...readFileSync(path.join(current, 'index.html'), 'utf8').matchAll(/href="\.\/(app\/[\w-]+\.css)"/g),
-    ];
-    expect(stylesheets).toHaveLength(1);
-    expect(cached).toContain(stylesheets[0][1]);
   });
 
   test('a cleared cache: the app starts online as on a first visit and the database stays', async () => {

@@ -1,8 +1,7 @@
 import { startTransition, useEffect } from 'react';
-import { LoggingService } from '../core/services/logging_service.ts';
 import { appIconPath } from './app_icon.ts';
 import { useNavigator } from './toolkit/navigator.tsx';
-import type { WatchScreen as HomeScreen } from './watch_screen.tsx';
+import { WatchScreen } from './watch_screen.tsx';
 
 export const splashDurationMs = 1000;
 
@@ -12,18 +11,8 @@ export function WearSplashScreen() {
   useEffect(() => {
     // The state object's `mounted`: a splash removed within its second must not navigate.
     let mounted = true;
-    // The home screen and everything it leads to load while the splash shows: evaluated with the
-    // page's first script, they held its thread for over fifty milliseconds in one task.
-    const home = import('./watch_screen.tsx');
     const _navigateToHome = async () => {
       await new Promise<void>((resolve) => setTimeout(resolve, splashDurationMs));
-      let WatchScreen: typeof HomeScreen;
-      try {
-        ({ WatchScreen } = await home);
-      } catch (error) {
-        LoggingService.error('The home screen could not be loaded', error);
-        return;
-      }
       // Built in slices (a transition): the home screen's first render is the first use of much code.
       if (mounted) startTransition(() => navigator.replace(() => <WatchScreen />));
     };
