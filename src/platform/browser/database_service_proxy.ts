@@ -9,6 +9,7 @@ import {
 import { traced } from './start_trace.ts';
 import type { OperationArgs, OperationResult, WorkerStartContext } from './worker_protocol.ts';
 import { createDatabaseWorkerClient } from './worker_client.ts';
+import { afterQueuedTasks } from './queued_task.ts';
 
 // The part of a worker client the proxy uses.
 export interface DatabaseServiceChannel {
@@ -67,14 +68,7 @@ export async function buildInSlices<D, R>(data: readonly D[], build: (part: D[])
 function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+  return afterQueuedTasks();
 }
 
 // The page's one proxy over the app's database worker, which must serve databaseServiceHandlers().

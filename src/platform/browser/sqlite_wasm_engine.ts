@@ -7,6 +7,7 @@ import { Real, isReal } from '../../core/utils/real.ts';
 import { StatementCache } from '../statement_cache.ts';
 import { integerValue, SyncSqlDatabase, type SyncSqlDriver } from '../sync_sql_database.ts';
 import { traceSpan } from './start_trace.ts';
+import { afterQueuedTasks } from './queued_task.ts';
 import { batchStorageCalls, releaseHeldWrites, type SyncHandle } from './storage_call_batching.ts';
 import { utf8Room, writeUtf8 } from './utf8_writer.ts';
 
@@ -524,9 +525,9 @@ export class SqliteWasmEngine implements SqlEngine {
       } finally {
         traceSpan('engine warm-up', start);
       }
-      afterTasks(() => next(index + 1));
+      void afterQueuedTasks().then(() => next(index + 1));
     };
-    afterTasks(() => next(0));
+    void afterQueuedTasks().then(() => next(0));
   }
 }
 
@@ -539,14 +540,4 @@ async function fillPool(pool: SAHPoolUtil): Promise<SAHPoolUtil> {
   const missing = poolCapacity - Number(pool.getCapacity());
   if (missing > 0) await Promise.all(Array.from({ length: missing }, () => pool.addCapacity(1)));
   return pool;
-}
-
-// Runs after the tasks already queued (the storage's answers among them), without a timer's clamp.
-function afterTasks(run: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
 }
