@@ -61,9 +61,37 @@ function testOnlyPages(): Record<string, string> {
   };
 }
 
+// The page's first script and what it imports run as the page loads, and V8 would otherwise compile
+// each of their functions on the page's thread the first time it is called, inside the evaluation of
+// the modules and then inside React's first render. This comment asks V8 to compile those files whole
+// while it streams them, off the page's thread. Files loaded later keep the usual lazy compile.
+function eagerCompileAtLoad(): Plugin {
+  const atLoad = new Set<string>();
+  return {
+    name: 'tav-eager-compile-at-load',
+    apply: 'build',
+    buildEnd() {
+      const entry = path.resolve(import.meta.dirname, 'index.html');
+      const visit = (id: string) => {
+        if (atLoad.has(id)) return;
+        atLoad.add(id);
+        this.getModuleInfo(id)?.importedIds.forEach(visit);
+      };
+      visit(entry);
+    },
+    outputOptions(options) {
+      return {
+        ...options,
+        postBanner: (chunk) =>
+          chunk.moduleIds.some((id) => atLoad.has(id)) ? '//# allFunctionsCalledOnLoad' : '',
+      };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), shippedAssets(), ...tavPwa()],
+  plugins: [react(), shippedAssets(), eagerCompileAtLoad(), ...tavPwa()],
   publicDir: false,
   build: {
     outDir: mode === 'e2e' ? testBuildDir : appBuildDir,

@@ -150,6 +150,23 @@ test.describe('app shell', () => {
     expect(printed.filter((m) => m.type === 'error' || m.type === 'warning')).toEqual([]);
   });
 
+  test('every script the page runs as it loads asks V8 to compile it whole', async ({ page }) => {
+    await openApp(page);
+    const scripts = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]'),
+        ...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'),
+      ].map((element) => (element instanceof HTMLScriptElement ? element.src : element.href)),
+    );
+    // The entry and the React chunk it needs at least; a miss here means the build no longer finds
+    // the page's entry among its modules.
+    expect(scripts.length).toBeGreaterThanOrEqual(2);
+    for (const url of scripts) {
+      const text = await (await page.request.get(url)).text();
+      expect(text.startsWith('//# allFunctionsCalledOnLoad\n'), url).toBe(true);
+    }
+  });
+
   test('the splash preloads what START needs, yet opens no database file and installs no pool', async ({
     page,
   }) => {
