@@ -21,6 +21,11 @@ import {
 } from './app_start.bench.ts';
 import { benchJsonDecode, describeJsonFigures, jsonVerdicts } from './json_decode.bench.ts';
 import { benchOfflineStart, describeOfflineFigures } from './offline_start.bench.ts';
+import {
+  benchPageLoadUnwatched,
+  describeUnwatchedFigures,
+  longestUnwatchedTask,
+} from './page_load_unwatched.bench.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
 const assets = path.join(repo, 'assets');
@@ -176,7 +181,7 @@ function startVerdicts(figures: AppStartFigures): Verdict[] {
   const all = startKinds.flatMap((kind) => figures.kinds[kind]);
   const longTasks = all.flatMap((r) => r.longTasks);
   verdicts.push({
-    label: `start: longest main-thread task, page load to tile / ${longTaskMs} ms`,
+    label: `start: longest main-thread task, page load to tile, DevTools attached / ${longTaskMs} ms`,
     ratio: longTasks.length > 0 ? ratio(Math.max(...longTasks) / longTaskMs) : '< 1.00',
     target: '<= 1.00',
     met: longTasks.length === 0,
@@ -262,6 +267,22 @@ const start = await runStep(
 );
 if (start !== null) verdicts.push(...startVerdicts(start));
 
+// The same page load with no DevTools client attached, as a user's browser runs it.
+const unwatched = await runStep(
+  'page load with no DevTools client, Chromium',
+  () => benchPageLoadUnwatched(5),
+  describeUnwatchedFigures,
+);
+if (unwatched !== null) {
+  const longest = longestUnwatchedTask(unwatched);
+  verdicts.push({
+    label: `start: longest main-thread task at page load, no DevTools client / ${longTaskMs} ms`,
+    ratio: ratio(longest / longTaskMs),
+    target: '<= 1.00',
+    met: longest <= longTaskMs,
+  });
+}
+
 const screens = await runStep('watch screens, Chromium', () => runChild('bench/screens.bench.ts'));
 if (screens !== null) verdicts.push(...screensVerdicts(screens));
 
@@ -282,7 +303,9 @@ for (const v of verdicts) {
 }
 const judged = verdicts.filter((v) => v.met !== null);
 const missed = judged.filter((v) => v.met === false).length;
-const skipped = [node, browser, start, screens, offline].filter((result) => result === null).length;
+const skipped = [node, browser, start, unwatched, screens, offline].filter(
+  (result) => result === null,
+).length;
 console.log(
   `\n  ${judged.length - missed} of ${judged.length} targets met` +
     (skipped > 0 ? `; ${skipped} benchmark(s) could not run` : '') +
