@@ -139,6 +139,19 @@ describe('decodeJson on long and escaped input', () => {
     expect(decodeJson(text)).toEqual(expected);
   });
 
+  // An escaped string's end is guessed at from the line it stands on; whatever follows it there, the
+  // value is the one the engine's parser gives for the same text.
+  it.each([
+    ['alone on its line', '[\n  "a\\"b",\n  "c"\n]'],
+    ['with a plain string after it on its line', '["a\\"b", "c"]\n'],
+    ['with another escaped string after it on its line', '[["a\\"b", "c\\"d"],\n["e"]]'],
+    ['with a quote at the end of its line', '["a\\"b",\n"c\\\\"]'],
+    ['ended by a CRLF', '[\r\n"a\\"b"\r\n,"c\\"d"\r\n]'],
+    ['on a text of one line, many times over', `[${Array(40).fill('"a\\"b", "c"').join(',')}]`],
+  ])('reads an escaped string %s', (_what, text) => {
+    expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+
   it.each([
     [
       'an escaped quote that is not the end',

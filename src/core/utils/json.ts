@@ -73,18 +73,41 @@ function readString(text: string, start: number): string {
   return fail(text, length);
 }
 
-// A string with escapes (the shipped series hold JSON texts as strings, full of \"): a regular
-// expression finds its end, then the engine's parser unescapes it. For a lone string literal that
-// parser follows RFC 8259 exactly as this decoder does, lone surrogates included, and it builds the
-// value flat, where joining the pieces here would make a string of many small parts. Whatever it
-// refuses is read again below, to name the fault.
-// The pattern always matches (it needs no closing quote), so it never backtracks, and it takes at
-// most a bounded number of escapes at a time: the engine keeps a stack entry per repetition, and a
-// string of millions of escapes in one match would overflow it.
+// A string with escapes (the shipped series hold JSON texts as strings, full of \"): its end is found
+// first, then the engine's parser unescapes it. For a lone string literal that parser follows RFC 8259
+// exactly as this decoder does, lone surrogates included, and it builds the value flat, where joining
+// the pieces here would make a string of many small parts. Whatever it refuses is read again below,
+// to name the fault.
+//
+// A raw line break cannot stand inside a string, so the string ends before the text's next one; in a
+// text written a member to a line, the last quote before that break is nearly always its closing
+// quote. That guess costs two searches the engine runs at memory speed, and the parser checks it: a
+// slice that reads as one string holds no unescaped quote, so its last quote is the first. A wrong
+// guess costs a refused parse, and after a few of those in one text (a text on one line, say) the
+// decoder stops guessing and only scans.
+const wrongGuessesAllowed = 8;
+let guessesLeft = wrongGuessesAllowed;
+
+// The scan: a regular expression that always matches (it needs no closing quote), so it never
+// backtracks, and that takes at most a bounded number of escapes at a time: the engine keeps a stack
+// entry per repetition, and a string of millions of escapes in one match would overflow it.
 const escapedRun = /[^"\\]*(?:\\[^][^"\\]*){0,1000}/y;
 
 function readEscapedString(text: string, start: number, pos: number): string {
   const length = text.length;
+  if (guessesLeft > 0) {
+    const lineEnd = text.indexOf('\n', pos);
+    const close = text.lastIndexOf('"', lineEnd === -1 ? length - 1 : lineEnd - 1);
+    if (close > pos) {
+      try {
+        const value = JSON.parse(text.slice(start - 1, close + 1)) as string;
+        cursor = close + 1;
+        return value;
+      } catch {
+        guessesLeft--;
+      }
+    }
+  }
   for (;;) {
     escapedRun.lastIndex = pos;
     escapedRun.test(text);
@@ -226,6 +249,7 @@ function pathTo(
 // nesting depth costs memory, never the call stack. A value is added to its container once it is
 // complete, so a list's length is the index of the element being read.
 export function decodeJson(text: string, options?: DecodeOptions): JsonValue {
+  guessesLeft = wrongGuessesAllowed;
   const onDuplicate = options?.onDuplicate;
   const length = text.length;
   // The open containers around the current one, and for each open object among them the name of
