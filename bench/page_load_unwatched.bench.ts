@@ -101,11 +101,16 @@ async function traceOneLoad(executablePath: string, url: string, origin: string)
     const parsed = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
     return readUnwatchedLoad(Array.isArray(parsed) ? parsed : parsed.traceEvents, origin);
   } finally {
-    const ended = new Promise((resolve) => child.once('exit', resolve));
-    if (child.exitCode === null && child.pid !== undefined) {
-      process.kill(-child.pid, 'SIGKILL');
-      await ended;
+    const ended = child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null;
+    // The whole group, so that no helper process outlives a browser that ended early either.
+    if (child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // the group has already gone
+      }
     }
+    await ended;
     // The helper processes may take a moment to go after the browser.
     rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
