@@ -17,7 +17,7 @@ import path from 'node:path';
 import { testBuildDir } from '../scripts/build_dirs.js';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../scripts/find_chromium.js';
+import { chromiumArgs, requireChromium } from '../scripts/find_chromium.js';
 import { startServer } from '../src/cli/serve.ts';
 import { startTracePrefix } from '../src/platform/browser/start_trace.ts';
 import type { FloorFigures } from './pages/app_start_floor_page.tsx';
@@ -220,8 +220,7 @@ export async function benchAppStart(
   runs: number,
   dist = path.join(repo, testBuildDir),
 ): Promise<AppStartFigures> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  const executablePath = requireChromium();
   const server = await startServer({ root: dist, port: 0 });
   const root = mkdtempSync(path.join(tmpdir(), 'tav-bench-start-'));
   const kinds: Record<StartKind, StartRun[]> = { first: [], warm: [], private: [] };

@@ -15,7 +15,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { testBuildDir } from '../scripts/build_dirs.js';
-import { chromiumArgs, findChromium } from '../scripts/find_chromium.js';
+import { chromiumArgs, requireChromium } from '../scripts/find_chromium.js';
 import { startServer } from '../src/cli/serve.ts';
 import type { DatabaseOpenBenchApi, PageTiming } from './pages/database_open_page.ts';
 import type { OpenTraceFigures } from './pages/open_trace.ts';
@@ -117,8 +117,7 @@ async function pageRound(
 }
 
 export async function benchDatabaseOpenInChromium(runs: number): Promise<BrowserOpenFigures> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  const executablePath = requireChromium();
   const server = await startServer({ root: path.join(repo, testBuildDir), port: 0 });
   const url = new URL(benchPage, server.url).href;
   const root = mkdtempSync(path.join(tmpdir(), 'tav-bench-chromium-'));

@@ -15,7 +15,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromiumArgs, findChromium } from '../scripts/find_chromium.js';
+import { chromiumArgs, requireChromium } from '../scripts/find_chromium.js';
 import { testBuildDir } from '../scripts/build_dirs.js';
 import { startServer } from '../src/cli/serve.ts';
 
@@ -121,8 +121,7 @@ export async function benchPageLoadUnwatched(
   runs: number,
   dist = path.join(repo, testBuildDir),
 ): Promise<UnwatchedFigures> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  const executablePath = requireChromium();
   const server = await startServer({ root: dist, port: 0 });
   try {
     const origin = new URL(server.url).origin;

@@ -12,7 +12,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { testBuildDir } from '../scripts/build_dirs.js';
-import { chromiumArgs, findChromium } from '../scripts/find_chromium.js';
+import { chromiumArgs, requireChromium } from '../scripts/find_chromium.js';
 import { startServer } from '../src/cli/serve.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
@@ -197,8 +197,7 @@ function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-const chromiumPath = findChromium();
-if (!chromiumPath) throw new Error('No Chromium found: set CHROMIUM_PATH');
+const chromiumPath = requireChromium();
 const harnessDir = mkdtempSync(path.join(tmpdir(), 'tav-screens-bench-'));
 await buildHarness(harnessDir);
 const harness = await startServer({ root: harnessDir, port: 0 });

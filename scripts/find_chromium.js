@@ -29,3 +29,10 @@ export function findChromium() {
   }
   return null;
 }
+
+// For the benchmarks, which cannot run without one.
+export function requireChromium() {
+  const found = findChromium();
+  if (!found) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  return found;
+}
