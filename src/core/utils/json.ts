@@ -83,8 +83,9 @@ function readString(text: string, start: number): string {
 // text written a member to a line, the last quote before that break is nearly always its closing
 // quote. That guess costs two searches the engine runs at memory speed, and the parser checks it: a
 // slice that reads as one string holds no unescaped quote, so its last quote is the first. A wrong
-// guess costs a refused parse, and after a few of those in one text (a text on one line, say) the
-// decoder stops guessing and only scans.
+// guess costs a refused parse (and a thrown error), so after a few of those in one text the decoder
+// stops guessing and only scans; it never guesses in a text with no line break after the string,
+// such as the compact JSON of a database column.
 const wrongGuessesAllowed = 8;
 let guessesLeft = wrongGuessesAllowed;
 
@@ -95,9 +96,11 @@ const escapedRun = /[^"\\]*(?:\\[^][^"\\]*){0,1000}/y;
 
 function readEscapedString(text: string, start: number, pos: number): string {
   const length = text.length;
-  if (guessesLeft > 0) {
-    const lineEnd = text.indexOf('\n', pos);
-    const close = text.lastIndexOf('"', lineEnd === -1 ? length - 1 : lineEnd - 1);
+  const lineEnd = guessesLeft > 0 ? text.indexOf('\n', pos) : -1;
+  // With no line break left in the text there is nothing to guess from, here or further on.
+  if (lineEnd === -1) guessesLeft = 0;
+  else {
+    const close = text.lastIndexOf('"', lineEnd - 1);
     if (close > pos) {
       try {
         const value = JSON.parse(text.slice(start - 1, close + 1)) as string;
