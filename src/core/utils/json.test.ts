@@ -155,11 +155,7 @@ describe('decodeJson on long and escaped input', () => {
   // A refused guess throws inside the engine's parser, which costs far more than the scan; a database
   // column's compact JSON is decoded for every move of every start, so it must never pay one.
   it.each([
-    [
-      'compact JSON, on one line',
-      `[${Array(20).fill('"{\\"fr\\":\\"x\\"}","a\\"b"').join(',')}]`,
-      0,
-    ],
+    ['compact JSON, on one line', `[${Array(20).fill('"{\\"fr\\":\\"x\\"}","a\\"b"').join(',')}]`, 0],
     [
       'a text whose lines all hold two escaped strings',
       `[\n${Array(40).fill('"a\\"b", "c\\"d"').join(',\n')}\n]`,
