@@ -37,7 +37,17 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    // Tests, and the fakes and fixtures only tests use, may wire real engines and fakes.
+    ignores: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/test_setup.ts',
+      'src/test_support/**',
+      'src/core/services/database/test_fixtures/**',
+      'src/core/models/test_moves.ts',
+      'src/cli/peer_relay_testing.ts',
+      'src/platform/sql_conformance_cases.ts',
+    ],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
@@ -47,6 +57,12 @@ export default tseslint.config(
               target: './src/core',
               from: ['./src/watch', './src/platform', './src/cli'],
               message: 'the core reaches its hosts only through its platform interfaces',
+            },
+            {
+              target: './src/platform/*.ts',
+              from: ['./src/platform/browser', './src/platform/node', './src/watch', './src/cli'],
+              message:
+                'the shared SQL layer runs on both engines: no browser or Node adapter, screen or command',
             },
             {
               target: './src/platform/browser',
@@ -68,6 +84,18 @@ export default tseslint.config(
               from: ['./src/platform/browser', './src/watch'],
               message: 'a command runs in Node: no browser adapter or screen',
             },
+            {
+              target: './src',
+              from: [
+                './src/test_support',
+                './src/core/services/database/test_fixtures',
+                './src/core/models/test_moves.ts',
+                './src/cli/peer_relay_testing.ts',
+                './src/platform/sql_conformance_cases.ts',
+              ],
+              message:
+                'fakes and fixtures serve tests only: production code that reached one would ship a stand-in',
+            },
           ],
         },
       ],
@@ -87,14 +115,24 @@ export default tseslint.config(
               from: ['./src/platform', './src/cli'],
               message: 'screens reach the browser only through what the composition root hands them',
             },
+            {
+              target: './src/watch',
+              from: [
+                './src/test_support',
+                './src/core/services/database/test_fixtures',
+                './src/core/models/test_moves.ts',
+              ],
+              message:
+                'fakes and fixtures serve tests only: production code that reached one would ship a stand-in',
+            },
           ],
         },
       ],
     },
   },
   {
-    files: ['src/core/**/*.ts'],
-    ignores: ['src/core/**/*.test.ts'],
+    files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
+    ignores: ['src/core/**/*.test.ts', 'src/core/**/*.test.tsx'],
     plugins: { 'import-x': importX },
     rules: {
       'import-x/no-nodejs-modules': 'error',
@@ -102,7 +140,19 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-*', 'react/*'], message: 'the core has no screens' },
+            {
+              group: [
+                'react',
+                'react-*',
+                'react/*',
+                'lucide-react',
+                'lucide-react/*',
+                '@fontsource/*',
+                '*-react',
+                '@*/react*',
+              ],
+              message: 'the core has no screens',
+            },
             {
               group: ['better-sqlite3', 'ws', '@sqlite.org/*'],
               message: 'an engine belongs in a platform implementation',

@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestEntry } from 'workbox-build';
 import { readsAsText, reachableFiles } from './scripts/precache_files.ts';
-import { serviceWorkerCacheId, serviceWorkerFile } from './src/watch/service_worker_file.ts';
+import { serviceWorkerCacheId, serviceWorkerFile } from './src/watch/offline/service_worker_file.ts';
 
 // What a browser needs to install the app and to run it with no network: the web manifest, the icons
 // made from the app icon, and a generated service worker that precaches one build as a whole.

@@ -9,7 +9,7 @@ import { build, type Plugin } from 'vite';
 import { chromiumArgs } from '../scripts/find_chromium.js';
 import { testBuildDir } from '../scripts/build_dirs.js';
 import { startServer, type RunningServer } from '../src/cli/serve.ts';
-import { precacheNamePrefix } from '../src/watch/service_worker_file.ts';
+import { precacheNamePrefix } from '../src/watch/offline/service_worker_file.ts';
 import { deviceViewports } from './fixtures.ts';
 
 // What the offline tests stand on: a browser profile that survives restarts, the app served on one

@@ -15,8 +15,8 @@ import { VibrationHaptics } from '../../src/platform/browser/vibration_haptics.t
 import { ChangeNotifierProvider, LazyNotifier } from '../../src/watch/toolkit/change_notifier_provider.tsx';
 import { Navigator } from '../../src/watch/toolkit/navigator.tsx';
 import { WatchFrame } from '../../src/watch/toolkit/watch_frame.tsx';
-import { WearSeriesList } from '../../src/watch/wear_series_list.tsx';
-import { WearTrainingView } from '../../src/watch/wear_training_view.tsx';
+import { WearSeriesList } from '../../src/watch/screens/wear_series_list.tsx';
+import { WearTrainingView } from '../../src/watch/session/wear_training_view.tsx';
 
 const query = new URLSearchParams(window.location.search);
 const categories = ['Jun Fan Gung Fu', 'Kali', 'TAV', 'Trapping', 'Kickboxing', 'Boxing'];

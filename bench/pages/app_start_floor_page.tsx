@@ -16,7 +16,7 @@ import { WorkerClient } from '../../src/platform/browser/worker_client.ts';
 import { ChangeNotifierProvider, LazyNotifier } from '../../src/watch/toolkit/change_notifier_provider.tsx';
 import { Navigator } from '../../src/watch/toolkit/navigator.tsx';
 import { WatchFrame } from '../../src/watch/toolkit/watch_frame.tsx';
-import { WearSeriesList } from '../../src/watch/wear_series_list.tsx';
+import { WearSeriesList } from '../../src/watch/screens/wear_series_list.tsx';
 import type { AppStartFloorOperations } from './app_start_floor_worker.ts';
 
 export interface FloorFigures {

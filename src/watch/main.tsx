@@ -20,7 +20,7 @@ import { prepareAudioOutput } from '../platform/browser/web_audio_player.ts';
 import { unlockSpeech } from '../platform/browser/web_speech_tts.ts';
 import { createDatabaseWorkerClient } from '../platform/browser/worker_client.ts';
 import { installBrowserPlatform } from './install_platform.ts';
-import { registerServiceWorker } from './service_worker_registration.ts';
+import { registerServiceWorker } from './offline/service_worker_registration.ts';
 import { ChangeNotifierProvider, LazyNotifier } from './toolkit/change_notifier_provider.tsx';
 import { UserGestureProvider } from './toolkit/user_gesture.tsx';
 import { WearTavApp } from './wear_tav_app.tsx';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Navigator } from './toolkit/navigator.tsx';
 import { WatchFrame } from './toolkit/watch_frame.tsx';
-import { WearSplashScreen } from './wear_splash_screen.tsx';
+import { WearSplashScreen } from './screens/wear_splash_screen.tsx';
 
 export const appTitle = 'TAV Wear';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BetterSqliteEngine } from '../../platform/node/better_sqlite_engine.ts';
-import { FaultySqlEngine } from '../../platform/node/faulty_sql.ts';
+import { FaultySqlEngine } from '../../test_support/faulty_sql.ts';
 import {
   allShippedPaths,
   glossaryAssetPath,

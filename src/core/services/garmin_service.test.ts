@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryChannelPair, type MethodHandler } from '../../platform/node/memory_channels.ts';
-import { RecordingAudioPlayer, type PlaybackBehaviour } from '../../platform/node/recording_audio_player.ts';
-import { ScriptedTextToSpeech, type SpeechBehaviour } from '../../platform/node/scripted_tts.ts';
+import { MemoryChannelPair, type MethodHandler } from '../../test_support/memory_channels.ts';
+import { RecordingAudioPlayer, type PlaybackBehaviour } from '../../test_support/recording_audio_player.ts';
+import { ScriptedTextToSpeech, type SpeechBehaviour } from '../../test_support/scripted_tts.ts';
 import { ChannelError, MissingPluginError, type Channels } from '../platform/channels.ts';
 import { registerPlatform, registration, resetPlatformForTests } from '../platform/platform.ts';
 import { Real } from '../utils/real.ts';
-import { buildBeepWav } from './bridge/beep_wav.ts';
+import { buildBeepWav } from './sound/beep_wav.ts';
 import { GarminService, garminEventChannelName, garminMethodChannelName } from './garmin_service.ts';
 import { LoggingService, logEntryText } from './logging_service.ts';
 

@@ -13,7 +13,7 @@ import { isReal, type Real } from '../utils/real.ts';
 import { BroadcastEvents, type BroadcastSource } from './bridge/broadcast_events.ts';
 import { LoggingService } from './logging_service.ts';
 import { logText } from './bridge/peer_text.ts';
-import { ComboSpeaker, defaultSpeechRate, prepareFragments } from './speech/combo_speaker.ts';
+import { ComboSpeaker, defaultSpeechRate, prepareFragments } from './sound/combo_speaker.ts';
 
 // The application identifier shared with the native peer; it prefixes both channel names.
 export const applicationId = 'app.tavwear.coach';

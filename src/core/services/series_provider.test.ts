@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BetterSqliteEngine } from '../../platform/node/better_sqlite_engine.ts';
-import { NodeDirectories } from '../../platform/node/node_directories.ts';
+import { NodeDirectories } from '../../test_support/node_directories.ts';
 import type { AssetLoader } from '../platform/assets.ts';
 import type { Directories } from '../platform/directories.ts';
 import { platform, registerPlatform, registration, resetPlatformForTests } from '../platform/platform.ts';

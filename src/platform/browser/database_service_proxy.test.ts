@@ -15,7 +15,7 @@ import { DatabaseTestBed } from '../../core/services/database/test_fixtures/data
 import type { LogEntry } from '../../core/services/logging_service.ts';
 import { Real } from '../../core/utils/real.ts';
 import { BetterSqliteEngine } from '../node/better_sqlite_engine.ts';
-import { FaultySqlEngine } from '../node/faulty_sql.ts';
+import { FaultySqlEngine } from '../../test_support/faulty_sql.ts';
 import type {
   DatabaseOperations,
   DatabaseOperationsData,

@@ -10,8 +10,8 @@ import {
 } from '../../core/services/garmin_service.ts';
 import { LoggingService } from '../../core/services/logging_service.ts';
 import { Real } from '../../core/utils/real.ts';
-import { RecordingAudioPlayer } from '../node/recording_audio_player.ts';
-import { ScriptedTextToSpeech } from '../node/scripted_tts.ts';
+import { RecordingAudioPlayer } from '../../test_support/recording_audio_player.ts';
+import { ScriptedTextToSpeech } from '../../test_support/scripted_tts.ts';
 import { appSocketPath, peerSocketPath } from '../../core/services/bridge/relay_protocol.ts';
 import { WebSocketChannels, type RelaySocket } from './websocket_channels.ts';
 

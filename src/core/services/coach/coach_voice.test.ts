@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingAudioPlayer } from '../../../platform/node/recording_audio_player.ts';
-import { ScriptedTextToSpeech, type SpeechBehaviour } from '../../../platform/node/scripted_tts.ts';
+import { RecordingAudioPlayer } from '../../../test_support/recording_audio_player.ts';
+import { ScriptedTextToSpeech, type SpeechBehaviour } from '../../../test_support/scripted_tts.ts';
 import type { SpeechVoice } from '../../platform/speech.ts';
-import { buildBeepWav } from '../bridge/beep_wav.ts';
+import { buildBeepWav } from '../sound/beep_wav.ts';
 import { LoggingService } from '../logging_service.ts';
-import { ComboSpeaker } from '../speech/combo_speaker.ts';
+import { ComboSpeaker } from '../sound/combo_speaker.ts';
 import { chooseVoice, CoachVoice } from './coach_voice.ts';
 
 const voice = (id: string, lang: string, localService: boolean): SpeechVoice => ({

@@ -1,7 +1,7 @@
 import type { SpeechVoice } from '../../platform/speech.ts';
 import { LoggingService } from '../logging_service.ts';
 import { logText } from '../bridge/peer_text.ts';
-import { prepareFragments, type ComboSpeaker } from '../speech/combo_speaker.ts';
+import { prepareFragments, type ComboSpeaker } from '../sound/combo_speaker.ts';
 
 // Local voices first: they work offline. Then the engine's default, then the order it lists them.
 export function chooseVoice(voices: readonly SpeechVoice[], language: string): SpeechVoice | null {

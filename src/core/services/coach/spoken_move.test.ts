@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../platform/sql.ts';
 import { testMove } from '../../models/test_moves.ts';
-import { prepareFragments } from '../speech/combo_speaker.ts';
+import { prepareFragments } from '../sound/combo_speaker.ts';
 import { GlossaryNames, spokenMoveText, spokenRest, spokenRoundStart } from './spoken_move.ts';
 
 // A slice of the shipped glossary, as its rows come from the database.

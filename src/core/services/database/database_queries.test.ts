@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqliteEngine } from '../../../platform/node/better_sqlite_engine.ts';
-import { FaultySqlEngine } from '../../../platform/node/faulty_sql.ts';
+import { FaultySqlEngine } from '../../../test_support/faulty_sql.ts';
 import type { SqlDatabase, SqlValue } from '../../platform/sql.ts';
 import { Real } from '../../utils/real.ts';
 import { DatabaseTestBed, logMessages } from './test_fixtures/database_test_bed.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BetterSqliteEngine } from '../../../platform/node/better_sqlite_engine.ts';
-import { FaultySqlEngine } from '../../../platform/node/faulty_sql.ts';
+import { FaultySqlEngine } from '../../../test_support/faulty_sql.ts';
 import type { SqlEngine } from '../../platform/sql.ts';
 import { logMessages } from '../database/test_fixtures/database_test_bed.ts';
 import { LoggingService } from '../logging_service.ts';

@@ -1,0 +1,72 @@
+import { CalendarDays, ChartColumn, Dumbbell, Settings } from 'lucide-react';
+import { startTransition } from 'react';
+import { appIconPath } from './app_icon.ts';
+import { requestPersistentStorage } from '../offline/persistent_storage.ts';
+import { ResumePill } from '../session/resume_pill.tsx';
+import { useNavigator } from '../toolkit/navigator.tsx';
+import { useUserGesture } from '../toolkit/user_gesture.tsx';
+import { useScreenSize } from '../toolkit/watch_frame.tsx';
+import { WearProgramList } from '../programs/wear_program_list.tsx';
+import { WearSeriesList } from './wear_series_list.tsx';
+import { WearSettingsScreen } from './wear_settings_screen.tsx';
+import { WearStatsScreen } from '../stats/wear_stats_screen.tsx';
+
+export function WatchScreen() {
+  const navigator = useNavigator();
+  const userGesture = useUserGesture();
+  const { width, height } = useScreenSize();
+  // A round or square face leaves its corners empty, so the list keeps further from the edges.
+  const verticalPadding = width === height ? 40 : 20;
+
+  return (
+    <div className="tav-screen tav-home" data-screen="home">
+      <div className="tav-home-list" style={{ paddingTop: verticalPadding, paddingBottom: verticalPadding }}>
+        <div className="tav-home-badge">
+          <img src={appIconPath} alt="" width={80} height={80} draggable={false} />
+        </div>
+        <div className="tav-home-title">TAV Training</div>
+        <button
+          type="button"
+          className="tav-pill tav-ripple tav-pill-start"
+          onClick={() => {
+            // The beep, the bells and the coach's voice may only sound after a tap of the user's.
+            userGesture();
+            // Built in slices (a transition), so the tap's own task holds only the unlock of the media.
+            startTransition(() => navigator.push(() => <WearSeriesList />));
+            void requestPersistentStorage();
+          }}
+        >
+          <Dumbbell size={16} color="#FFFFFF" aria-hidden />
+          <span>START</span>
+        </button>
+        <button
+          type="button"
+          className="tav-pill tav-ripple tav-pill-settings"
+          onClick={() => navigator.push(() => <WearSettingsScreen />)}
+        >
+          <Settings size={14} color="#FFFFFFB3" aria-hidden />
+          <span>SETTINGS</span>
+        </button>
+        <ResumePill />
+        <button
+          type="button"
+          aria-label="Programs"
+          className="tav-pill tav-ripple tav-pill-settings"
+          onClick={() => navigator.push(() => <WearProgramList />)}
+        >
+          <CalendarDays size={14} color="#FFFFFFB3" aria-hidden />
+          <span>PROGRAMS</span>
+        </button>
+        <button
+          type="button"
+          aria-label="Stats"
+          className="tav-pill tav-ripple tav-pill-stats"
+          onClick={() => navigator.push(() => <WearStatsScreen />)}
+        >
+          <ChartColumn size={14} color="#FFFFFFB3" aria-hidden />
+          <span>STATS</span>
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import { RefreshCw } from 'lucide-react';
+import type { TavSeries } from '../../core/models/series.ts';
+import { LoggingService } from '../../core/services/logging_service.ts';
+import { SeriesProvider } from '../../core/services/series_provider.ts';
+import { _getCategoryColor } from './category_color.ts';
+import { useRead, useSelect } from '../toolkit/change_notifier_provider.tsx';
+import { cssColor } from '../toolkit/color.ts';
+import { hapticFeedback } from '../toolkit/haptic_feedback.ts';
+import { useNavigator, usePageActive } from '../toolkit/navigator.tsx';
+import { WheelList } from '../toolkit/wheel_list.tsx';
+import { JournaledTrainingView } from '../session/journaled_training_view.tsx';
+import './wear_series_list.css';
+
+export const itemExtent = 70;
+export const diameterRatio = 1.5;
+export const perspective = 0.005;
+
+// The wheel of every series the provider holds. The screen keeps no state: what it shows comes from
+// the provider, and the wheel keeps its own position.
+export function WearSeriesList() {
+  const provider = useRead(SeriesProvider);
+  const navigator = useNavigator();
+  const active = usePageActive();
+  const series = useSelect(SeriesProvider, (p) => p.series);
+  const isLoading = useSelect(SeriesProvider, (p) => p.isLoading);
+  const startupError = useSelect(SeriesProvider, (p) => p.startupError);
+
+  const open = (chosen: TavSeries) => {
+    void provider.rememberLastSeries(chosen.title);
+    navigator.push(() => <JournaledTrainingView series={chosen} />);
+  };
+  // The wheel opens on the series drilled last; one that is gone leaves it on the first.
+  const remembered = series.findIndex((s) => s.title === provider.lastSeriesTitle);
+
+  // A start-up that failed leaves the loading flag raised for good: say so instead of spinning.
+  if (startupError !== null && series.length === 0) {
+    return (
+      <div className="tav-screen tav-series-list" data-screen="series-list" data-look="failed">
+        <div className="tav-series-failed" role="alert">
+          <div className="tav-series-failed-title">Couldn’t load the series</div>
+          <div className="tav-series-failed-detail">{startupError}</div>
+          <button
+            type="button"
+            className="tav-series-retry"
+            onClick={() =>
+              void provider.retry().catch((error: unknown) => LoggingService.error('Retry failed', error))
+            }
+          >
+            <RefreshCw size={12} aria-hidden />
+            <span>RETRY</span>
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  if (isLoading && series.length === 0) {
+    return (
+      <div className="tav-screen tav-series-list" data-screen="series-list" data-look="loading">
+        <div className="tav-spinner" role="progressbar" aria-label="Loading series" />
+      </div>
+    );
+  }
+
+  return (
+    <div className="tav-screen tav-series-list" data-screen="series-list" data-look="wheel">
+      <WheelList
+        itemCount={series.length}
+        itemExtent={itemExtent}
+        diameterRatio={diameterRatio}
+        perspective={perspective}
+        acceptsKeys={active}
+        initialItem={Math.max(0, remembered)}
+        label="Series"
+        onSelectedItemChanged={() => hapticFeedback()?.selectionClick()}
+        onActivate={(index) => open(series[index])}
+        renderItem={(index, selected) => (
+          <SeriesTile series={series[index]} selected={selected} onTap={() => open(series[index])} />
+        )}
+      />
+    </div>
+  );
+}
+
+export function tileName(series: TavSeries): string {
+  return series.category === '' ? series.title : `${series.title}, ${series.category}`;
+}
+
+function SeriesTile({
+  series,
+  selected,
+  onTap,
+}: {
+  series: TavSeries;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const c = _getCategoryColor(series.category);
+  return (
+    <div className="tav-series-item">
+      <div
+        role="button"
+        // The name says what the tile shows, its category included.
+        aria-label={tileName(series)}
+        aria-current={selected ? 'true' : undefined}
+        className={
+          selected ? 'tav-series-tile tav-ripple tav-series-tile-selected' : 'tav-series-tile tav-ripple'
+        }
+        // The border is drawn as an inset shadow: a border width snaps to whole device pixels, and
+        // the selected border is one and a half.
+        style={{
+          background: cssColor(c, selected ? 0.2 : 0.08),
+          boxShadow: selected
+            ? `inset 0 0 0 1.5px ${cssColor(c, 0.6)}`
+            : `inset 0 0 0 1px ${cssColor(0xffffffff, 0.1)}`,
+        }}
+        onClick={onTap}
+      >
+        <div className="tav-series-bar" style={{ background: cssColor(c) }} />
+        <div className="tav-series-texts">
+          <div className="tav-series-title">{series.title}</div>
+          <div className="tav-series-category" style={{ color: cssColor(c, selected ? 1 : 0.7) }}>
+            {series.category.toUpperCase()}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
