@@ -178,7 +178,6 @@ type Report = (level: ContentProblem['level'], message: string) => void;
 
 interface DrilledMove {
   readonly series: JsonMap;
-  readonly title: string;
   readonly move: JsonMap;
 }
 
@@ -211,7 +210,7 @@ function checkProgram(
         );
         continue;
       }
-      for (const move of moves.slice(span.from - 1, span.to)) drilledDay.moves.push({ series, title, move });
+      for (const move of moves.slice(span.from - 1, span.to)) drilledDay.moves.push({ series, move });
     }
     if (member(day, 'is_rest_day') !== 1) days.push(drilledDay);
   }
