@@ -27,7 +27,7 @@ afterEach(() => {
 
 const move = (moveIndex: number, at: string) => ({
   shownAt: at,
-  repeatIndex: 0,
+  passIndex: 0,
   moveIndex,
   text: 'L Jab',
   parts: [{ name: 'Jab', side: 'L' }],

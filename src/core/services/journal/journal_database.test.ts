@@ -48,7 +48,7 @@ const session: JournalSessionStart = {
 function shown(moveIndex: number, at: string, extra: Partial<JournalMoveShown> = {}): JournalMoveShown {
   return {
     shownAt: at,
-    repeatIndex: 0,
+    passIndex: 0,
     moveIndex,
     text: `L Move ${moveIndex}`,
     parts: [{ name: `Move ${moveIndex}`, side: 'L' }],
@@ -113,7 +113,7 @@ describe('the journal file', () => {
     await journal.journalWriteStep(first, {
       at: '2026-12-14T09:00:09.000Z',
       left: { position: 1, advancedBy: 'ring' },
-      repeatsCompleted: 1,
+      passesCompleted: 1,
     });
     await journal.journalWriteStep(first, { at: '2026-12-14T09:00:12.000Z' });
     // A second session that never got past its first move, as a crash would leave it.
@@ -133,7 +133,7 @@ describe('the journal file', () => {
         seriesTitle: 'Six Basic Punches',
         programId: null,
         programDay: null,
-        repeatsCompleted: 1,
+        passesCompleted: 1,
         roundsCompleted: 0,
         moves: [
           { position: 0, ...shown(0, '2026-12-14T09:00:00.000Z'), advancedBy: 'tap' },
@@ -200,7 +200,7 @@ describe('the journal file', () => {
     expect(entries).toEqual([
       expect.objectContaining({
         seriesTitle: 'Six Basic Punches',
-        repeatsCompleted: 1,
+        passesCompleted: 1,
         roundsCompleted: 0,
         programId: null,
         programDay: null,

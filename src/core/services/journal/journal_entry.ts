@@ -23,7 +23,7 @@ export interface JournalSessionStart {
 export interface JournalMoveShown {
   readonly shownAt: string;
   // Which pass through the series (0 for the first) and which move of it.
-  readonly repeatIndex: number;
+  readonly passIndex: number;
   readonly moveIndex: number;
   // The move's text as it was shown, sides mirrored when they were.
   readonly text: string;
@@ -46,7 +46,7 @@ export interface JournalEntry {
   readonly seriesTitle: string;
   readonly programId: number | null;
   readonly programDay: number | null;
-  readonly repeatsCompleted: number;
+  readonly passesCompleted: number;
   readonly roundsCompleted: number;
   readonly moves: readonly JournalMove[];
 }
@@ -57,7 +57,7 @@ export interface JournalStep {
   readonly at: string;
   readonly left?: { readonly position: number; readonly advancedBy: AdvancedBy };
   readonly shown?: { readonly position: number; readonly move: JournalMoveShown };
-  readonly repeatsCompleted?: number;
+  readonly passesCompleted?: number;
   readonly roundsCompleted?: number;
 }
 

@@ -38,7 +38,7 @@ function insertMove(database: SqlExecutor, sessionId: number, position: number, 
   return database.insert('journal_moves', {
     session_id: sessionId,
     position,
-    repeat_index: move.repeatIndex,
+    repeat_index: move.passIndex,
     move_index: move.moveIndex,
     shown_at: move.shownAt,
     text: move.text,
@@ -94,7 +94,7 @@ export async function writeStep(database: SqlDatabase, sessionId: number, step: 
     }
     if (step.shown !== undefined) await showMove(txn, sessionId, step.shown.position, step.shown.move);
     const session: Record<string, string | number> = { ended_at: step.at };
-    if (step.repeatsCompleted !== undefined) session.repeats_completed = step.repeatsCompleted;
+    if (step.passesCompleted !== undefined) session.repeats_completed = step.passesCompleted;
     if (step.roundsCompleted !== undefined) session.rounds_completed = step.roundsCompleted;
     await txn.update('journal_sessions', session, { where: 'id = ?', whereArgs: [sessionId] });
   });
@@ -152,7 +152,7 @@ function advancedBy(value: string | null): AdvancedBy | null {
 function buildMove(row: SqlRow): JournalMove {
   return {
     position: asInt(row, 'position'),
-    repeatIndex: asInt(row, 'repeat_index'),
+    passIndex: asInt(row, 'repeat_index'),
     moveIndex: asInt(row, 'move_index'),
     shownAt: asText(row, 'shown_at'),
     text: asText(row, 'text'),
@@ -181,7 +181,7 @@ export function buildEntries(rows: JournalRows): JournalEntry[] {
       seriesTitle: asText(row, 'series_title'),
       programId: asIntOrNull(row, 'program_id'),
       programDay: asIntOrNull(row, 'program_day'),
-      repeatsCompleted: asInt(row, 'repeats_completed'),
+      passesCompleted: asInt(row, 'repeats_completed'),
       roundsCompleted: asInt(row, 'rounds_completed'),
       moves: movesBySession.get(id) ?? [],
     };

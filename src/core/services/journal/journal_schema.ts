@@ -12,7 +12,8 @@ export interface JournalMigration {
 
 export const journalMigrations: readonly JournalMigration[] = [
   {
-    // The first journal: one row per session, one per move shown in it.
+    // The first journal: one row per session, one per move shown in it. "repeats_completed" and
+    // "repeat_index" count passes through the series.
     version: 1,
     statements: [
       `CREATE TABLE journal_sessions (

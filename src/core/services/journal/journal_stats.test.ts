@@ -33,11 +33,11 @@ function entry(
     seriesTitle: title,
     programId: null,
     programDay: null,
-    repeatsCompleted: 1,
+    passesCompleted: 1,
     roundsCompleted: 0,
     moves: parts.map((one, position) => ({
       position,
-      repeatIndex: 0,
+      passIndex: 0,
       moveIndex: position,
       shownAt: startedAt,
       text: '',
