@@ -106,8 +106,32 @@ describe('a recorded session over the journal file', () => {
       [1, 1, 'ring'],
       [1, 2, 'tap'],
     ]);
-    expect(entry.moves[0]).toMatchObject({ mirrored: false, text: 'L Jab + R Cross' });
-    expect(entry.moves[3]).toMatchObject({ mirrored: true, text: 'R Jab + L Cross' });
+    const combo = (lead: string, rear: string) => ({
+      name: 'Combination',
+      side: '',
+      level: '',
+      parts: [
+        { name: 'Jab', side: lead, level: '' },
+        { name: 'Cross', side: rear, level: '' },
+      ],
+    });
+    expect(entry.moves[0]).toMatchObject({ mirrored: false, move: combo('L', 'R') });
+    expect(entry.moves[3]).toMatchObject({ mirrored: true, move: combo('R', 'L') });
+    expect(entry.moves[4].move).toEqual({
+      name: 'Trap and Hit',
+      side: '',
+      level: '',
+      links: [
+        { name: 'Pak Sao', side: 'L', level: '' },
+        { name: 'Combination', side: '', level: '', parts: [{ name: 'Jab', side: 'R', level: '' }] },
+      ],
+    });
+    expect(entry.moves[5].move).toEqual({
+      name: 'Hook',
+      side: 'R',
+      level: '',
+      counter: { name: 'Parry', side: 'L', level: '' },
+    });
     expect(entry.moves[3].parts).toEqual([
       { name: 'Jab', side: 'R' },
       { name: 'Cross', side: 'L' },

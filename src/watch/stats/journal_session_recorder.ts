@@ -3,13 +3,9 @@ import type {
   MoveAdvance,
   TrainingSessionListener,
 } from '../../core/services/session/training_session_events.ts';
-import {
-  drilledParts,
-  type AdvancedBy,
-  type JournalMoveShown,
-} from '../../core/services/journal/journal_entry.ts';
+import { drilledMove } from '../../core/services/journal/drilled_move.ts';
+import type { AdvancedBy, JournalMoveShown } from '../../core/services/journal/journal_entry.ts';
 import type { JournalService, JournalSessionHandle } from '../../core/services/journal_service.ts';
-import { _getFullMoveText } from '../session/move_notation.ts';
 
 // What the journal needs to know of a session, in the order things happen on screen: the session's
 // own events (TrainingSessionEvent) read as a drill, passes and the side of each move shown.
@@ -124,8 +120,7 @@ export class JournalSessionRecorder {
       shownAt: at,
       passIndex: this._passIndex,
       moveIndex,
-      text: _getFullMoveText(move, mirrored),
-      parts: drilledParts(move, mirrored),
+      move: drilledMove(move, mirrored),
       mirrored,
     };
   }

@@ -1,4 +1,5 @@
 import { encodeJson } from '../../utils/json.ts';
+import { drilledMoveJson } from './drilled_move.ts';
 import type { JournalEntry } from './journal_entry.ts';
 import { journalVersion } from './journal_schema.ts';
 
@@ -24,7 +25,7 @@ export function journalExportJson(entries: readonly JournalEntry[]): string {
         repeat_index: move.passIndex,
         move_index: move.moveIndex,
         shown_at: move.shownAt,
-        text: move.text,
+        move: drilledMoveJson(move.move),
         mirrored: move.mirrored,
         advanced_by: move.advancedBy,
         parts: move.parts.map((part) => ({ name: part.name, side: part.side })),
