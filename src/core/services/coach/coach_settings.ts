@@ -1,3 +1,4 @@
+import { LoggingService } from '../logging_service.ts';
 import { parseStrictInt } from '../provider/settings_parsing.ts';
 import type { BoutPlan } from './bout_clock.ts';
 
@@ -11,8 +12,8 @@ export const resumeKey = 'coach_resume';
 
 export type SidesMode = 'as_set' | 'alternate';
 
-// The choices the settings screen offers. A stored value outside them is still used if it makes
-// sense (a round time above zero, a positive count), and highlights no choice.
+// The choices the settings screen offers. A stored value outside them is still used if it lies
+// within the bounds below (it highlights no choice); anything beyond them is the default.
 export const roundSecChoices: readonly number[] = [0, 60, 120, 180, 300];
 export const restSecChoices: readonly number[] = [15, 30, 60];
 export const roundsChoices: readonly number[] = [3, 5, 12];
@@ -41,20 +42,67 @@ export const defaultBoutSettings: BoutSettings = {
   sides: 'as_set',
 };
 
-function positiveInt(text: string | undefined, fallback: number, allowZero = false): number {
-  if (text === undefined) return fallback;
+// What a stored bout may be: the choices offered, with a margin for values written by another build
+// or by hand: rounds of up to half an hour, rests of up to ten minutes, up to 99 rounds ("R99/99
+// 30:00" is the widest header). Beyond them a bout would run for days and its header would not fit,
+// so such a value is no setting at all.
+export const maxRoundSec = 1800;
+export const maxRestSec = 600;
+export const maxRounds = 99;
+
+function wholeWithin(text: string, min: number, max: number): number | null {
   const value = parseStrictInt(text);
-  if (value === null || value < 0 || (!allowZero && value === 0)) return fallback;
-  return value;
+  return value !== null && value >= min && value <= max ? value : null;
+}
+
+// A round time in seconds, 0 for no bout.
+export function parseRoundSec(text: string): number | null {
+  return wholeWithin(text, 0, maxRoundSec);
+}
+
+export function parseRestSec(text: string): number | null {
+  return wholeWithin(text, 0, maxRestSec);
+}
+
+export function parseRounds(text: string): number | null {
+  return wholeWithin(text, 1, maxRounds);
+}
+
+// A stored value out of bounds is said once, when the settings are read at start, and the default
+// stands in for it.
+function boundedSetting(
+  settings: ReadonlyMap<string, string>,
+  key: string,
+  parse: (text: string) => number | null,
+  fallback: number,
+): number {
+  const text = settings.get(key);
+  if (text === undefined) return fallback;
+  const value = parse(text);
+  if (value !== null) return value;
+  LoggingService.warn(`Ignored the stored "${key}" ${JSON.stringify(text.slice(0, 40))}: using ${fallback}`);
+  return fallback;
 }
 
 export function parseBoutSettings(settings: ReadonlyMap<string, string>): BoutSettings {
   return {
-    roundSec: positiveInt(settings.get(roundSecKey), 0, true),
-    restSec: positiveInt(settings.get(restSecKey), defaultRestSec, true),
-    rounds: positiveInt(settings.get(roundsKey), defaultRounds),
+    roundSec: boundedSetting(settings, roundSecKey, parseRoundSec, 0),
+    restSec: boundedSetting(settings, restSecKey, parseRestSec, defaultRestSec),
+    rounds: boundedSetting(settings, roundsKey, parseRounds, defaultRounds),
     sides: settings.get(sidesKey) === 'alternate' ? 'alternate' : 'as_set',
   };
+}
+
+// Whether a plan lies within the bounds a stored setting may take (a saved bout is checked too).
+export function isBoundedPlan(plan: BoutPlan): boolean {
+  return (
+    plan.roundMs >= 1 &&
+    plan.roundMs <= maxRoundSec * 1000 &&
+    plan.restMs >= 0 &&
+    plan.restMs <= maxRestSec * 1000 &&
+    plan.rounds >= 1 &&
+    plan.rounds <= maxRounds
+  );
 }
 
 // A bout only when a round time is set.
