@@ -79,3 +79,25 @@ it('refuses a missing file without creating it, and writes nothing', async () =>
   expect(existsSync(file)).toBe(false);
   expect(existsSync(out)).toBe(false);
 });
+
+it('leaves out a row it cannot read, and names its table and row in the log and the summary', async () => {
+  const file = path.join(folder, 'my_journal.db');
+  const journal = new JournalDatabase(new BetterSqliteEngine(folder), 'my_journal.db');
+  const session = { seriesId: 1, seriesTitle: 'Kicks', programId: null, programDay: null };
+  for (const day of [14, 15]) {
+    const at = `2026-12-${day}T09:00:00.000Z`;
+    await journal.journalBeginSession({ ...session, startedAt: at }, move(0, at));
+  }
+  const database = await journal.database;
+  await database.update('journal_moves', { position: 'x' }, { where: 'id = 2' });
+  await journal.close();
+
+  const out = path.join(folder, 'out.json');
+  expect(await journalCommand(['export', file, '--out', out])).toBe(0);
+  const written = JSON.parse(readFileSync(out, 'utf8')) as { entries: { moves: unknown[] }[] };
+  expect(written.entries.map((entry) => entry.moves.length)).toEqual([1, 0]);
+  expect(printed.at(-1)).toBe(`${out}: 2 entries; 1 entry could not be read: journal_moves row 2`);
+  expect(LoggingService.recentEntries.map((entry) => entry.message)).toContain(
+    'Left out the unreadable journal_moves row 2 of the journal',
+  );
+});

@@ -1,11 +1,17 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { JournalDatabase } from '../core/services/journal/journal_database.ts';
-import type { JournalEntry } from '../core/services/journal/journal_entry.ts';
 import { journalExportJson } from '../core/services/journal/journal_export.ts';
+import {
+  unreadableCountText,
+  unreadableRowText,
+  type JournalEntries,
+} from '../core/services/journal/journal_queries.ts';
 import { BetterSqliteEngine } from '../platform/node/better_sqlite_engine.ts';
 
 const usage = 'Usage: tav journal export FILE --out OUT.json';
+// The summary names this many of the rows left out; the log names every one.
+const namedRows = 10;
 
 // `tav journal export FILE --out OUT.json`: writes the journal file's entries, in the order the sessions
 // started, as one JSON document. The file is opened as the app opens its journal (an older one is
@@ -30,9 +36,9 @@ export async function journalCommand(argv: readonly string[]): Promise<number> {
     return 1;
   }
   const journal = new JournalDatabase(new BetterSqliteEngine(path.dirname(source)), path.basename(source));
-  let entries: JournalEntry[];
+  let read: JournalEntries;
   try {
-    entries = await journal.journalAllEntries();
+    read = await journal.journalAllEntries();
   } catch (error) {
     console.error(`tav journal export: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
@@ -40,7 +46,14 @@ export async function journalCommand(argv: readonly string[]): Promise<number> {
     await journal.close();
   }
   const target = path.resolve(out);
+  const { entries, unreadable } = read;
   writeFileSync(target, `${journalExportJson(entries)}\n`);
-  console.log(`${target}: ${entries.length} ${entries.length === 1 ? 'entry' : 'entries'}`);
+  // The rows left out are named in the summary as well as in the log above it, so that a damaged
+  // row can be found in the file.
+  const named = unreadable.slice(0, namedRows).map(unreadableRowText);
+  if (unreadable.length > namedRows) named.push(`${unreadable.length - namedRows} more`);
+  const leftOut =
+    unreadable.length === 0 ? '' : `; ${unreadableCountText(unreadable.length)}: ${named.join(', ')}`;
+  console.log(`${target}: ${entries.length} ${entries.length === 1 ? 'entry' : 'entries'}${leftOut}`);
   return 0;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { glossaryLabels } from '../core/services/journal/glossary_labels.ts';
 import { journalExportJson } from '../core/services/journal/journal_export.ts';
+import { unreadableCountText } from '../core/services/journal/journal_queries.ts';
 import { buildJournalStats, type JournalStats } from '../core/services/journal/journal_stats.ts';
 import { JournalService } from '../core/services/journal_service.ts';
 import { LoggingService } from '../core/services/logging_service.ts';
@@ -30,7 +31,7 @@ function percent(part: number, total: number): number {
 }
 
 async function downloadJournal(journal: JournalService): Promise<void> {
-  const text = journalExportJson(await journal.allEntries());
+  const text = journalExportJson((await journal.allEntries()).entries);
   const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
   try {
     const link = document.createElement('a');
@@ -94,6 +95,11 @@ export function WearStatsScreen() {
       <div className="tav-stats-column" style={face}>
         <div className="tav-stats-title">Stats</div>
         {body}
+        {stats !== null && recent.recent !== null && recent.recent.unreadable.length > 0 && (
+          <div className="tav-stats-note" data-testid="stats-unreadable">
+            {unreadableCountText(recent.recent.unreadable.length)}
+          </div>
+        )}
         {stats !== null && canDownloadFiles() && (
           <button
             type="button"

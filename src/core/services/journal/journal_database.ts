@@ -2,7 +2,7 @@ import { platform } from '../../platform/platform.ts';
 import { SharedOpen } from '../../utils/shared_open.ts';
 import { joinPath } from '../../platform/directories.ts';
 import type { SqlDatabase, SqlEngine } from '../../platform/sql.ts';
-import type { JournalEntry, JournalMoveShown, JournalSessionStart, JournalStep } from './journal_entry.ts';
+import type { JournalMoveShown, JournalSessionStart, JournalStep } from './journal_entry.ts';
 import {
   journalOperation,
   type JournalOperationArgs,
@@ -11,7 +11,7 @@ import {
   type JournalOperationRecords,
   type JournalOperations,
 } from './journal_operations.ts';
-import type { JournalRecent } from './journal_queries.ts';
+import type { JournalEntries, JournalRecent } from './journal_queries.ts';
 import { journalFileName, journalVersion, migrateJournal } from './journal_schema.ts';
 import { LoggingService } from '../logging_service.ts';
 
@@ -103,7 +103,7 @@ export class JournalDatabase implements JournalOperations {
     return this._run('journalWriteStep', sessionId, step);
   }
 
-  journalAllEntries(): Promise<JournalEntry[]> {
+  journalAllEntries(): Promise<JournalEntries> {
     return this._run('journalAllEntries');
   }
 
