@@ -101,3 +101,18 @@ it('leaves out a row it cannot read, and names its table and row in the log and 
     'Left out the unreadable journal_moves row 2 of the journal',
   );
 });
+
+it("refuses another program's file named as the journal, changing no byte of it", async () => {
+  const file = path.join(folder, 'other.db');
+  const database = await new BetterSqliteEngine(folder).open(file);
+  await database.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
+  await database.close();
+  const before = readFileSync(file);
+  const out = path.join(folder, 'out.json');
+  expect(await journalCommand(['export', file, '--out', out])).toBe(1);
+  expect(complaints).toEqual([
+    `tav journal export: Cannot open the journal: ${file} is not a journal: it holds the table "notes"; it was left as it is`,
+  ]);
+  expect(readFileSync(file)).toEqual(before);
+  expect(existsSync(out)).toBe(false);
+});

@@ -292,6 +292,23 @@ describe('the journal file', () => {
     },
   );
 
+  it.each([
+    ['at version 0', 0],
+    ['at the journal version', 2],
+  ])("refuses another program's file %s and changes no byte of it", async (_case, version) => {
+    const database = await new BetterSqliteEngine(folder).open(file);
+    await database.execute('CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT)');
+    await database.execute('CREATE TABLE journal_sessions (id INTEGER PRIMARY KEY)');
+    await database.insert('users', { name: 'ada' });
+    await database.setVersion(version);
+    await database.close();
+    const before = fileBytes();
+    await expect(journalOn().database).rejects.toThrow(
+      `Cannot open the journal: ${file} is not a journal: it holds the table "users"; it was left as it is`,
+    );
+    expect(fileBytes()).toEqual(before);
+  });
+
   it('refuses a file from a later version and leaves it as it is', async () => {
     const database = await new BetterSqliteEngine(folder).open(file);
     await database.setVersion(journalVersion + 1);

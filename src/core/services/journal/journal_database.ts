@@ -12,7 +12,7 @@ import {
   type JournalOperations,
 } from './journal_operations.ts';
 import type { JournalEntries, JournalRecent } from './journal_queries.ts';
-import { journalFileName, journalVersion, migrateJournal } from './journal_schema.ts';
+import { foreignJournalTables, journalFileName, journalVersion, migrateJournal } from './journal_schema.ts';
 import { LoggingService } from '../logging_service.ts';
 
 // The owner of the journal file, "tav_journal.db", beside the notes database and under the same rules:
@@ -55,6 +55,15 @@ export class JournalDatabase implements JournalOperations {
         throw new Error(
           `The journal ${path} is at version ${storedVersion}, newer than this app's ${journalVersion}; ` +
             'it was left as it is',
+        );
+      }
+      // A file of another program's, named as the journal (a mistyped path, a file dropped in the
+      // folder), is theirs: it is refused before anything is written, as a later version is.
+      const foreign = await foreignJournalTables(database);
+      if (foreign.length > 0) {
+        throw new Error(
+          `${path} is not a journal: it holds the table${foreign.length > 1 ? 's' : ''} ` +
+            `${foreign.map((name) => JSON.stringify(name)).join(', ')}; it was left as it is`,
         );
       }
       if (storedVersion < journalVersion) {
