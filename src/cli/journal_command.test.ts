@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -115,4 +115,45 @@ it("refuses another program's file named as the journal, changing no byte of it"
   ]);
   expect(readFileSync(file)).toEqual(before);
   expect(existsSync(out)).toBe(false);
+});
+
+it.each([
+  [
+    'the journal itself',
+    (file: string) => file,
+    (out: string) => `${out} is the journal itself; --out names another file`,
+  ],
+  [
+    'another name of the journal',
+    (file: string) => {
+      const link = path.join(path.dirname(file), 'link.db');
+      symlinkSync(file, link);
+      return link;
+    },
+    (out: string) => `${out} is the journal itself; --out names another file`,
+  ],
+  [
+    'a folder',
+    (file: string) => path.dirname(file),
+    (out: string) => `${out} is a folder; --out names the file to write`,
+  ],
+  [
+    'a file in a missing folder',
+    (file: string) => path.join(path.dirname(file), 'none', 'out.json'),
+    (out: string) => `there is no folder ${path.dirname(out)} to write out.json in`,
+  ],
+])('refuses an output that is %s in one line, leaving the journal as it is', async (_case, output, says) => {
+  const file = path.join(folder, 'my_journal.db');
+  const journal = new JournalDatabase(new BetterSqliteEngine(folder), 'my_journal.db');
+  const at = '2026-12-14T09:00:00.000Z';
+  await journal.journalBeginSession(
+    { seriesId: 1, seriesTitle: 'Kicks', programId: null, programDay: null, startedAt: at },
+    move(0, at),
+  );
+  await journal.close();
+  const before = readFileSync(file);
+  const out = output(file);
+  expect(await journalCommand(['export', file, '--out', out])).toBe(1);
+  expect(complaints).toEqual([`tav journal export: ${says(path.resolve(out))}`]);
+  expect(readFileSync(file)).toEqual(before);
 });
