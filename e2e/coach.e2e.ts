@@ -160,6 +160,29 @@ test.describe('the coach', () => {
     await expect(moveText(page)).toHaveText('L Jab ↑');
   });
 
+  test('opens the session silent on a device whose audio and speech refuse to start', async ({ page }) => {
+    await page.addInitScript(() => {
+      // A device with no audio output: the context itself cannot be made, and speech throws too.
+      class RefusingAudioContext {
+        constructor() {
+          throw new DOMException('No audio output device', 'NotSupportedError');
+        }
+      }
+      Object.defineProperty(window, 'AudioContext', { value: RefusingAudioContext });
+      Object.defineProperty(window.speechSynthesis, 'speak', {
+        value: () => {
+          throw new DOMException('Speech is not available', 'NotSupportedError');
+        },
+      });
+    });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await openDrill(page, { Voice: 'EN' });
+    await expect(moveText(page)).toHaveText('L Jab ↑');
+    expect(lines.filter((line) => line.includes('No sound on this device'))).toHaveLength(1);
+    expect(lines.filter((line) => line.includes('No speech on this device'))).toHaveLength(1);
+  });
+
   test('offers RESUME after a reload, which reopens the same move', async ({ page }) => {
     await openDrill(page, {});
     await tapFace(page);

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -83,4 +83,82 @@ it('refuses a missing file without creating it, and writes nothing', async () =>
   expect(complaints[0]).toContain('no journal at');
   expect(existsSync(file)).toBe(false);
   expect(existsSync(out)).toBe(false);
+});
+
+it('leaves out a row it cannot read, and names its table and row in the log and the summary', async () => {
+  const file = path.join(folder, 'my_journal.db');
+  const journal = new JournalDatabase(new BetterSqliteEngine(folder), 'my_journal.db');
+  const session = { seriesId: 1, seriesTitle: 'Kicks', programId: null, programDay: null };
+  for (const day of [14, 15]) {
+    const at = `2026-12-${day}T09:00:00.000Z`;
+    await journal.journalBeginSession({ ...session, startedAt: at }, move(0, at));
+  }
+  const database = await journal.database;
+  await database.update('journal_moves', { position: 'x' }, { where: 'id = 2' });
+  await journal.close();
+
+  const out = path.join(folder, 'out.json');
+  expect(await journalCommand(['export', file, '--out', out])).toBe(0);
+  const written = JSON.parse(readFileSync(out, 'utf8')) as { entries: { moves: unknown[] }[] };
+  expect(written.entries.map((entry) => entry.moves.length)).toEqual([1, 0]);
+  expect(printed.at(-1)).toBe(`${out}: 2 entries; 1 entry could not be read: journal_moves row 2`);
+  expect(LoggingService.recentEntries.map((entry) => entry.message)).toContain(
+    'Left out the unreadable journal_moves row 2 of the journal',
+  );
+});
+
+it("refuses another program's file named as the journal, changing no byte of it", async () => {
+  const file = path.join(folder, 'other.db');
+  const database = await new BetterSqliteEngine(folder).open(file);
+  await database.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
+  await database.close();
+  const before = readFileSync(file);
+  const out = path.join(folder, 'out.json');
+  expect(await journalCommand(['export', file, '--out', out])).toBe(1);
+  expect(complaints).toEqual([
+    `tav journal export: Cannot open the journal: ${file} is not a journal: it holds the table "notes"; it was left as it is`,
+  ]);
+  expect(readFileSync(file)).toEqual(before);
+  expect(existsSync(out)).toBe(false);
+});
+
+it.each([
+  [
+    'the journal itself',
+    (file: string) => file,
+    (out: string) => `${out} is the journal itself; --out names another file`,
+  ],
+  [
+    'another name of the journal',
+    (file: string) => {
+      const link = path.join(path.dirname(file), 'link.db');
+      symlinkSync(file, link);
+      return link;
+    },
+    (out: string) => `${out} is the journal itself; --out names another file`,
+  ],
+  [
+    'a folder',
+    (file: string) => path.dirname(file),
+    (out: string) => `${out} is a folder; --out names the file to write`,
+  ],
+  [
+    'a file in a missing folder',
+    (file: string) => path.join(path.dirname(file), 'none', 'out.json'),
+    (out: string) => `there is no folder ${path.dirname(out)} to write out.json in`,
+  ],
+])('refuses an output that is %s in one line, leaving the journal as it is', async (_case, output, says) => {
+  const file = path.join(folder, 'my_journal.db');
+  const journal = new JournalDatabase(new BetterSqliteEngine(folder), 'my_journal.db');
+  const at = '2026-12-14T09:00:00.000Z';
+  await journal.journalBeginSession(
+    { seriesId: 1, seriesTitle: 'Kicks', programId: null, programDay: null, startedAt: at },
+    move(0, at),
+  );
+  await journal.close();
+  const before = readFileSync(file);
+  const out = output(file);
+  expect(await journalCommand(['export', file, '--out', out])).toBe(1);
+  expect(complaints).toEqual([`tav journal export: ${says(path.resolve(out))}`]);
+  expect(readFileSync(file)).toEqual(before);
 });

@@ -1,11 +1,38 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { JournalDatabase } from '../core/services/journal/journal_database.ts';
-import type { JournalEntry } from '../core/services/journal/journal_entry.ts';
 import { journalExportJson } from '../core/services/journal/journal_export.ts';
+import {
+  unreadableCountText,
+  unreadableRowText,
+  type JournalEntries,
+} from '../core/services/journal/journal_queries.ts';
 import { BetterSqliteEngine } from '../platform/node/better_sqlite_engine.ts';
 
 const usage = 'Usage: tav journal export FILE --out OUT.json';
+// The summary names this many of the rows left out; the log names every one.
+const namedRows = 10;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Why the output cannot be written, checked before the journal is opened: the journal itself (the
+// export would replace the entries it holds with their JSON, also through another name of the same
+// file), a folder, or a place in a folder that does not exist.
+function outputRefusal(source: string, target: string): string | null {
+  if (existsSync(target)) {
+    const [from, to] = [statSync(source), statSync(target)];
+    if (to.isDirectory()) return `${target} is a folder; --out names the file to write`;
+    if (from.dev === to.dev && from.ino === to.ino)
+      return `${target} is the journal itself; --out names another file`;
+    return null;
+  }
+  const folder = path.dirname(target);
+  if (!existsSync(folder)) return `there is no folder ${folder} to write ${path.basename(target)} in`;
+  if (!statSync(folder).isDirectory()) return `${folder} is not a folder`;
+  return null;
+}
 
 // `tav journal export FILE --out OUT.json`: writes the journal file's entries, in the order the sessions
 // started, as one JSON document. The file is opened as the app opens its journal (an older one is
@@ -29,18 +56,35 @@ export async function journalCommand(argv: readonly string[]): Promise<number> {
     console.error(`tav journal export: no journal at ${source}`);
     return 1;
   }
+  const target = path.resolve(out);
+  const refusal = outputRefusal(source, target);
+  if (refusal !== null) {
+    console.error(`tav journal export: ${refusal}`);
+    return 1;
+  }
   const journal = new JournalDatabase(new BetterSqliteEngine(path.dirname(source)), path.basename(source));
-  let entries: JournalEntry[];
+  let read: JournalEntries;
   try {
-    entries = await journal.journalAllEntries();
+    read = await journal.journalAllEntries();
   } catch (error) {
-    console.error(`tav journal export: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`tav journal export: ${errorText(error)}`);
     return 1;
   } finally {
     await journal.close();
   }
-  const target = path.resolve(out);
-  writeFileSync(target, `${journalExportJson(entries)}\n`);
-  console.log(`${target}: ${entries.length} ${entries.length === 1 ? 'entry' : 'entries'}`);
+  const { entries, unreadable } = read;
+  try {
+    writeFileSync(target, `${journalExportJson(entries)}\n`);
+  } catch (error) {
+    console.error(`tav journal export: cannot write ${target}: ${errorText(error)}`);
+    return 1;
+  }
+  // The rows left out are named in the summary as well as in the log above it, so that a damaged
+  // row can be found in the file.
+  const named = unreadable.slice(0, namedRows).map(unreadableRowText);
+  if (unreadable.length > namedRows) named.push(`${unreadable.length - namedRows} more`);
+  const leftOut =
+    unreadable.length === 0 ? '' : `; ${unreadableCountText(unreadable.length)}: ${named.join(', ')}`;
+  console.log(`${target}: ${entries.length} ${entries.length === 1 ? 'entry' : 'entries'}${leftOut}`);
   return 0;
 }

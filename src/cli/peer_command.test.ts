@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { once } from 'node:events';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -103,6 +104,48 @@ describe('tav peer against a relay', () => {
     }
   });
 
+  it('prints the control characters of a call escaped', async () => {
+    const printed: string[] = [];
+    const input = new PassThrough();
+    const done = runPeer(relay.wsBase + peerSocketPath, { input, print: (line) => printed.push(line) });
+    await vi.waitFor(() => expect(printed).toContain(peerHelp));
+    const app = await RawClient.connect(relay.wsBase + appSocketPath, relay.origin);
+    app.send({
+      op: 'call',
+      id: 1,
+      channel: garmin,
+      method: '\u001b]0;owned\u0007\u001b[2J\u009bx',
+      args: '\u009b',
+    });
+    await app.next();
+    input.write('quit\n');
+    expect(await done).toBe(0);
+    app.close();
+    expect(printed).toContain('<- \\u001b]0;owned\\u0007\\u001b[2J\\u009bx "\\u009b"');
+    // eslint-disable-next-line no-control-regex -- no control character may reach the terminal
+    expect(printed.filter((line) => /[\u0000-\u001f\u007f-\u009f]/.test(line))).toEqual([]);
+  });
+
+  it.each([
+    ['an app listens on the event channel', events, false],
+    ['an app listens on the method channel only', garmin, true],
+  ])('says no app is listening only when so: %s', async (_case, channel, noted) => {
+    const app = await RawClient.connect(relay.wsBase + appSocketPath, relay.origin);
+    app.send({ op: 'listen', channel });
+    app.send({ op: 'call', id: 1, channel: 'nobody', method: 'ping' });
+    await app.next();
+    const printed: string[] = [];
+    const input = new PassThrough();
+    // Typed before the relay has answered, so run as soon as it has.
+    input.end('connected\n');
+    expect(await runPeer(relay.wsBase + peerSocketPath, { input, print: (line) => printed.push(line) })).toBe(
+      0,
+    );
+    const sent = '-> {"type":"deviceStatus","status":"CONNECTED"}';
+    expect(printed).toContain(noted ? `${sent}   (no app is listening yet)` : sent);
+    app.close();
+  });
+
   it('says so and fails when the relay cannot be reached', async () => {
     const printed: string[] = [];
     const code = await runPeer('ws://127.0.0.1:1/peer', {
@@ -111,5 +154,50 @@ describe('tav peer against a relay', () => {
     });
     expect(code).toBe(1);
     expect(printed[0]).toMatch(/^Cannot reach the relay at ws:\/\/127\.0\.0\.1:1\/peer: /);
+  });
+});
+
+describe('tav peer against a relay that never answers', () => {
+  // Accepts the connection and reads the upgrade request, and says nothing back.
+  let silent: Server;
+  let url: string;
+  beforeEach(async () => {
+    silent = createServer((socket) => socket.on('error', () => {}));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
+    url = `ws://127.0.0.1:${(silent.address() as AddressInfo).port}/peer`;
+  });
+  afterEach(async () => {
+    await new Promise<void>((resolve) => {
+      silent.close(() => resolve());
+      // Whatever the peer left open is closed too.
+      for (const socket of open.splice(0)) socket.destroy();
+    });
+    vi.useRealTimers();
+  });
+  const open: Socket[] = [];
+  beforeEach(() => silent.on('connection', (socket) => open.push(socket)));
+
+  it('gives up after five seconds and fails', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const printed: string[] = [];
+    const connected = once(silent, 'connection');
+    const done = runPeer(url, { input: new PassThrough(), print: (line) => printed.push(line) });
+    // Not vi.waitFor: it would move the fake clock on while it waits.
+    await connected;
+    vi.advanceTimersByTime(4999);
+    expect(printed).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(await done).toBe(1);
+    expect(printed).toEqual([`The relay at ${url} did not answer within 5 seconds`]);
+  });
+
+  it('stops at once on quit, before the relay has answered', async () => {
+    const input = new PassThrough();
+    const printed: string[] = [];
+    const done = runPeer(url, { input, print: (line) => printed.push(line) });
+    await vi.waitFor(() => expect(open).toHaveLength(1));
+    input.write('connected\nquit\n');
+    expect(await done).toBe(0);
+    expect(printed).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { WebSocket } from 'ws';
 import { garminEventChannelName, garminMethodChannelName } from '../core/services/garmin_service.ts';
+import { logText } from '../core/services/bridge/peer_text.ts';
 import { encodeJson, type JsonEncodable } from '../core/utils/json.ts';
 import {
   encodeFrame,
@@ -57,6 +58,8 @@ export function commandEvent(
   }
 }
 
+// What the app (or anyone who can reach the relay) sends is printed on a terminal, where a control
+// character would act (a title change, a cleared screen): every one of them is shown escaped.
 function describeCall(frame: Extract<Frame, { op: 'call' }>): string {
   const args = encodeJson(frame.args);
   const isCompletion =
@@ -64,25 +67,42 @@ function describeCall(frame: Extract<Frame, { op: 'call' }>): string {
     frame.args instanceof Map &&
     frame.args.size === 1 &&
     frame.args.get('ttsComplete') === true;
-  return `<- ${frame.method} ${args}${isCompletion ? '   (completion message)' : ''}`;
+  return `<- ${logText(frame.method)} ${logText(args)}${isCompletion ? '   (completion message)' : ''}`;
 }
+
+// From the start until the relay has answered the registration: a relay that accepts the connection
+// and says nothing more must not leave the peer waiting for good.
+export const peerHandshakeTimeoutMs = 5000;
 
 // A terminal stand-in for the native watch peer: it holds both channels on the relay, turns typed
 // commands into events and prints every call the app makes, answering each with null.
 export function runPeer(url: string, io: PeerIo): Promise<number> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, { handshakeTimeout: peerHandshakeTimeoutMs });
+    // Whether an app listens on the event channel, the only one the peer sends on.
     let listening = false;
+    // The registration is answered, and so is the ping sent after it: the relay tells of the apps
+    // already listening right after its answer, so from then on `listening` is true to the relay.
+    let registered = false;
+    let pinged = false;
     let finished = false;
+    const handshake = setTimeout(() => {
+      io.print(`The relay at ${url} did not answer within ${peerHandshakeTimeoutMs / 1000} seconds`);
+      finish(1);
+    }, peerHandshakeTimeoutMs);
     const finish = (code: number) => {
       if (finished) return;
       finished = true;
+      clearTimeout(handshake);
       lines.close();
-      socket.close();
+      // A connection still being opened is dropped; an open one is closed properly.
+      if (socket.readyState === socket.CONNECTING) socket.terminate();
+      else socket.close();
       resolve(code);
     };
     const lines = createInterface({ input: io.input, terminal: false });
     const pendingLines: string[] = [];
+    const ready = () => registered && pinged;
     const send = (frame: Frame) => socket.send(encodeFrame(frame));
 
     const handleLine = (line: string) => {
@@ -98,40 +118,56 @@ export function runPeer(url: string, io: PeerIo): Promise<number> {
       io.print(`-> ${encodeJson(command.event)}${listening ? '' : '   (no app is listening yet)'}`);
     };
 
+    const startCommands = () => {
+      if (!ready()) return;
+      clearTimeout(handshake);
+      for (const line of pendingLines.splice(0)) handleLine(line);
+    };
+
     lines.on('line', (line) => {
-      if (socket.readyState === socket.OPEN) handleLine(line);
+      // quit stops the peer at any moment, also while the relay has not answered yet.
+      if (ready() || line.trim() === 'quit') handleLine(line);
       else pendingLines.push(line);
     });
     lines.on('close', () => {
-      // Piped input ends before the socket opens: the commands still go out, then the peer stops.
-      if (socket.readyState === socket.OPEN) finish(0);
+      // Piped input ends before the relay has answered: the commands still go out, then the peer stops.
+      if (ready()) finish(0);
       else pendingLines.push('quit');
     });
 
     socket.on('open', () => {
       io.print(`Connected to ${url}`);
       send({ op: 'register', channels: [garminMethodChannelName, garminEventChannelName] });
+      socket.ping();
+    });
+    socket.on('pong', () => {
+      if (pinged) return;
+      pinged = true;
+      startCommands();
     });
     socket.on('message', (data, isBinary) => {
       const frame = isBinary ? null : parseFrame(String(data), toPeerOps);
       if (frame === null) return io.print('Dropped a frame from the relay that does not fit the protocol');
       if (frame.op === 'registered') {
-        io.print(`Holding ${frame.channels.join(', ') || 'no channel'}`);
-        if (frame.refused.length > 0) io.print(`Another peer already holds ${frame.refused.join(', ')}`);
+        io.print(`Holding ${frame.channels.map(logText).join(', ') || 'no channel'}`);
+        if (frame.refused.length > 0)
+          io.print(`Another peer already holds ${frame.refused.map(logText).join(', ')}`);
+        if (registered) return;
+        registered = true;
         io.print(peerHelp);
-        for (const line of pendingLines.splice(0)) handleLine(line);
-      } else if (frame.op === 'listen') {
-        listening = true;
-        io.print('The app listens for events');
-      } else if (frame.op === 'cancel') {
-        listening = false;
-        io.print('The app stopped listening for events');
+        startCommands();
+      } else if (frame.op === 'listen' || frame.op === 'cancel') {
+        if (frame.channel !== garminEventChannelName) return;
+        listening = frame.op === 'listen';
+        io.print(listening ? 'The app listens for events' : 'The app stopped listening for events');
       } else if (frame.op === 'call') {
         io.print(describeCall(frame));
         send({ op: 'result', id: frame.id, result: null, error: null });
       }
     });
     socket.on('error', (error) => {
+      // A quit while connecting abandons the connection, which reports that as an error.
+      if (finished) return;
       io.print(`Cannot reach the relay at ${url}: ${error.message}`);
       finish(1);
     });

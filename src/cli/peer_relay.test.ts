@@ -401,6 +401,122 @@ describe('bounds', () => {
   });
 });
 
+describe('bounds of the whole relay', () => {
+  const big = 'x'.repeat(60_000);
+
+  it('turns away a connection past the limit, and takes one again when another has left', async () => {
+    await relay.close();
+    relay = await startTestRelay({ connectionLimit: 3 });
+    const [a, b] = [await app(), await app()];
+    await peer();
+    await expect(RawClient.connect(relay.wsBase + appSocketPath, relay.origin)).rejects.toThrow('HTTP 503');
+    await expect(RawClient.connect(relay.wsBase + peerSocketPath)).rejects.toThrow('HTTP 503');
+    expect(relay.log).toEqual(['Peer relay: turned away a connection to /app: 3 are open already']);
+    a.close();
+    await a.closed;
+    await roundTrip(b);
+    await roundTrip(await app());
+  });
+
+  it('closes the reader with the most waiting once all together hold more than the total', async () => {
+    await relay.close();
+    // Each reader alone stays under its own limit; together they pass the total.
+    relay = await startTestRelay({ bufferLimit: 64 * 1024 * 1024, totalBufferLimit: 2 * 1024 * 1024 });
+    const p = await peer();
+    const slow = [await app(), await app()];
+    const other = await app();
+    for (const one of slow) {
+      one.send({ op: 'listen', channel: events });
+      one.socket.pause();
+    }
+    await p.next();
+    const closedOnes = () => relay.log.filter((l) => l.includes('held the most unsent')).length;
+    for (let sent = 0; sent < 2000 && closedOnes() < 2; sent += 20) {
+      for (let i = 0; i < 20; i++) p.send({ op: 'event', channel: events, event: big });
+      p.send({ op: 'register', channels: [events] });
+      await p.next();
+    }
+    expect(relay.log).toEqual([
+      expect.stringMatching(
+        /^Peer relay: closed a connection that held the most unsent \(\d+ bytes\) of \d+ bytes/,
+      ),
+      expect.stringMatching(/^Peer relay: closed a connection that held the most unsent/),
+    ]);
+    for (const one of slow) {
+      one.socket.resume();
+      expect(await one.closed).toBe(1006);
+    }
+    await roundTrip(other);
+  });
+
+  it('closes a connection that answers no ping, within two pings, and keeps one that does', async () => {
+    await relay.close();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      relay = await startTestRelay({ pingIntervalMs: 30_000 });
+      const silent = await RawClient.connect(relay.wsBase + appSocketPath, relay.origin, false);
+      open.push(silent);
+      const lively = await app();
+      const pinged = new Promise((resolve) => lively.socket.once('ping', resolve));
+      vi.advanceTimersByTime(30_000);
+      // The pong goes out before anything the client sends after the ping.
+      await pinged;
+      await roundTrip(lively);
+      expect(relay.log).toEqual([]);
+      vi.advanceTimersByTime(30_000);
+      expect(await silent.closed).toBe(1006);
+      expect(relay.log).toEqual(['Peer relay: closed a connection that answered no ping']);
+      await roundTrip(lively);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("takes a page's listens and a peer's channels up to the cap, and no more", async () => {
+    await relay.close();
+    relay = await startTestRelay({ channelLimit: 3 });
+    const a = await app();
+    for (const channel of ['c1', 'c2', 'c3', 'c4']) a.send({ op: 'listen', channel });
+    await roundTrip(a);
+    expect(relay.log).toEqual([
+      'Peer relay: dropped a listen from a page that listens on 3 channels already',
+    ]);
+    const p = await RawClient.connect(relay.wsBase + peerSocketPath);
+    open.push(p);
+    p.send({ op: 'register', channels: ['c1', 'c2'] });
+    expect(await p.next()).toEqual({ op: 'registered', channels: ['c1', 'c2'], refused: [] });
+    await p.next();
+    await p.next();
+    p.send({ op: 'register', channels: ['c2', 'c3', 'c4'] });
+    expect(await p.next()).toEqual({ op: 'registered', channels: ['c2', 'c3'], refused: ['c4'] });
+  });
+
+  // A page's listens are found by channel: its departure costs what its own channels cost, not
+  // those times the pages connected (each of those once copied the whole set of pages).
+  it('lets a page with many listens leave as fast among many pages as among few', async () => {
+    await relay.close();
+    relay = await startTestRelay({ channelLimit: 100_000, connectionLimit: 1000 });
+    const channels = Array.from({ length: 20_000 }, (_, i) => `ch${i}`);
+    const departure = async (): Promise<number> => {
+      const leaving = await app();
+      for (const channel of channels) leaving.send({ op: 'listen', channel });
+      await roundTrip(leaving);
+      const staying = open.at(-2)!;
+      const start = performance.now();
+      leaving.close();
+      await leaving.closed;
+      await roundTrip(staying);
+      return performance.now() - start;
+    };
+    await app();
+    const amongFew = await departure();
+    for (let i = 0; i < 500; i++) await app();
+    const amongMany = await departure();
+    // Walking every page for each channel took some 15 times as long among 500 pages.
+    expect(amongMany).toBeLessThan(Math.max(4 * amongFew, 60));
+  });
+});
+
 describe('closing', () => {
   it('ends every connection', async () => {
     const a = await app();

@@ -15,7 +15,7 @@ export interface TestRelay {
 }
 
 export async function startTestRelay(
-  limits: Pick<PeerRelayOptions, 'bufferLimit' | 'pendingCallLimit'> = {},
+  limits: Omit<PeerRelayOptions, 'allowedOrigins' | 'log'> = {},
 ): Promise<TestRelay> {
   const server = createServer((_req, res) => res.writeHead(404).end());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
@@ -60,8 +60,9 @@ export class RawClient {
   }
 
   // Resolves once connected; rejects with the HTTP status when the relay refuses.
-  static connect(url: string, origin?: string): Promise<RawClient> {
-    const socket = new WebSocket(url, origin === undefined ? {} : { origin });
+  // `autoPong` false makes a client that has gone silent: it answers no ping.
+  static connect(url: string, origin?: string, autoPong = true): Promise<RawClient> {
+    const socket = new WebSocket(url, { autoPong, ...(origin === undefined ? {} : { origin }) });
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new RawClient(socket)));
       socket.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));

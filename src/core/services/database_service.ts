@@ -244,8 +244,8 @@ export class DatabaseService implements DatabaseOperations {
     return this._run('getActiveProgress');
   }
 
-  getProgramProgresses(): Promise<UserProgramProgress[]> {
-    return this._run('getProgramProgresses');
+  getProgramProgresses(now: string): Promise<UserProgramProgress[]> {
+    return this._run('getProgramProgresses', now);
   }
 
   getProgramSeries(programId: number): Promise<Map<number, TavSeries>> {

@@ -1,13 +1,8 @@
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import { JournalDatabase } from './journal/journal_database.ts';
-import type {
-  JournalEntry,
-  JournalMoveShown,
-  JournalSessionStart,
-  JournalStep,
-} from './journal/journal_entry.ts';
+import type { JournalMoveShown, JournalSessionStart, JournalStep } from './journal/journal_entry.ts';
 import type { JournalOperations } from './journal/journal_operations.ts';
-import type { JournalRecent } from './journal/journal_queries.ts';
+import type { JournalEntries, JournalRecent } from './journal/journal_queries.ts';
 import { statsSince } from './journal/journal_stats.ts';
 import { LoggingService } from './logging_service.ts';
 
@@ -126,8 +121,9 @@ export class JournalService extends ChangeNotifier {
     return reading;
   }
 
-  // Every entry in the order the sessions started, once the queued writes are in.
-  async allEntries(): Promise<JournalEntry[]> {
+  // Every entry in the order the sessions started, once the queued writes are in, and the rows that
+  // could not be read.
+  async allEntries(): Promise<JournalEntries> {
     await this.whenWritten();
     return this._store.journalAllEntries();
   }

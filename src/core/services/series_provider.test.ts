@@ -750,6 +750,27 @@ describe('SeriesProvider coach settings', () => {
     expect(provider.boutSettings).toEqual({ roundSec: 0, restSec: 30, rounds: 3, sides: 'as_set' });
   });
 
+  it.each([
+    ['coach_rounds', '100000000', 'rounds', 3],
+    ['coach_rounds', '9007199254740991', 'rounds', 3],
+    ['coach_rounds', '100', 'rounds', 3],
+    ['coach_rounds', '99', 'rounds', 99],
+    ['coach_round_sec', '150119987579016', 'roundSec', 0],
+    ['coach_round_sec', '1801', 'roundSec', 0],
+    ['coach_round_sec', '1800', 'roundSec', 1800],
+    ['coach_rest_sec', '601', 'restSec', 30],
+    ['coach_rest_sec', '600', 'restSec', 600],
+    ['coach_rest_sec', '0', 'restSec', 0],
+  ] as const)('reads the stored "%s" %s as %s %s', async (key, text, field, read) => {
+    await storeSettings({ [key]: text });
+    const provider = await startUp();
+    expect(provider.boutSettings[field]).toBe(read);
+    const said = LoggingService.recentEntries.filter((entry) => entry.message.includes(`"${key}"`));
+    expect(said.map((entry) => entry.message)).toEqual(
+      read === Number(text) ? [] : [`Ignored the stored "${key}" "${text}": using ${read}`],
+    );
+  });
+
   it('keeps a choice made while the first open was still running', async () => {
     await storeSettings({ coach_round_sec: '60', voice_enabled: '0' });
     assets.hold();

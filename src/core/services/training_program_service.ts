@@ -41,8 +41,9 @@ export class TrainingProgramService {
     return this._databaseService.getActiveProgress();
   }
 
+  // Settles first a progress that stands where its program has no day (the time is its completion's).
   getAllProgress(): Promise<UserProgramProgress[]> {
-    return this._databaseService.getProgramProgresses();
+    return this._databaseService.getProgramProgresses(this._now());
   }
 
   // The series the program's days assign, by id, with their moves.

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { LoggingService, logEntryText } from '../../core/services/logging_service.ts';
 import { WebAudioPlayer } from './web_audio_player.ts';
 
 // A context that detaches what it decodes, as browsers do, and starts suspended when asked to.
@@ -49,5 +50,23 @@ describe('WebAudioPlayer', () => {
     await expect(player.playBytes(wav)).rejects.toThrow('EncodingError');
     await player.playBytes(wav);
     expect(context.decodeAudioData).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the unlock of a device with no audio output', () => {
+  it('lets the tap go on, says so once, and reports each later play as a failure', async () => {
+    const refusal = new DOMException('No audio output device', 'NotSupportedError');
+    const context = vi.fn((): AudioContext => {
+      throw refusal;
+    });
+    const player = new WebAudioPlayer(context);
+    expect(() => player.unlock()).not.toThrow();
+    expect(() => player.unlock()).not.toThrow();
+    expect(context).toHaveBeenCalledTimes(2);
+    const said = LoggingService.recentEntries.filter((e) => e.message.startsWith('No sound'));
+    expect(said.map(logEntryText)).toEqual([
+      'No sound on this device, the sessions run silent | Error: NotSupportedError: No audio output device',
+    ]);
+    await expect(player.playBytes(new Uint8Array([1]))).rejects.toBe(refusal);
   });
 });

@@ -1,4 +1,5 @@
 import type { AudioPlayer } from '../../core/platform/audio.ts';
+import { LoggingService } from '../../core/services/logging_service.ts';
 
 let sharedContext: AudioContext | null = null;
 
@@ -10,8 +11,22 @@ function audioContext(): AudioContext {
 // app calls this from the START tap, so that the coaching beep can sound later on.
 export function unlockAudio(): void {
   if (typeof AudioContext === 'undefined') return;
-  const context = audioContext();
-  if (context.state === 'suspended') void context.resume().catch(() => {});
+  unlockContext(audioContext);
+}
+
+let unlockFailureLogged = false;
+
+// Sound is a nicety: a device with no audio output refuses the context itself (NotSupportedError),
+// and the tap that asked for it must still open its session, silent. Said once, not at every tap.
+function unlockContext(context: () => AudioContext): void {
+  try {
+    const made = context();
+    if (made.state === 'suspended') void made.resume().catch(() => {});
+  } catch (error) {
+    if (unlockFailureLogged) return;
+    unlockFailureLogged = true;
+    LoggingService.error('No sound on this device, the sessions run silent', error);
+  }
 }
 
 // Chromium brings up its audio output (a process of its own) for the first audio context, and the
@@ -40,7 +55,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   unlock(): void {
-    unlockAudio();
+    unlockContext(this._context);
   }
 
   async playBytes(bytes: Uint8Array): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoggingService, logEntryText } from '../../core/services/logging_service.ts';
-import { WebSpeechTts } from './web_speech_tts.ts';
+import { WebSpeechTts, unlockSpeech } from './web_speech_tts.ts';
 
 // Just enough of an utterance for the engine: its text, rate and two handlers.
 class FakeUtterance {
@@ -77,5 +77,23 @@ describe('WebSpeechTts', () => {
     queued[1].onerror?.({ error: 'not-allowed' });
     expect(handlers.onError).toHaveBeenCalledWith('not-allowed');
     expect(LoggingService.recentEntries.map(logEntryText)).toEqual(['Web Speech error: not-allowed']);
+  });
+});
+
+describe('unlockSpeech', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('lets the tap go on when the engine throws, and says so once', () => {
+    const speak = vi.fn(() => {
+      throw new DOMException('speech is not supported', 'NotSupportedError');
+    });
+    vi.stubGlobal('speechSynthesis', { speak });
+    vi.stubGlobal('SpeechSynthesisUtterance', FakeUtterance);
+    expect(() => unlockSpeech()).not.toThrow();
+    expect(() => unlockSpeech()).not.toThrow();
+    expect(speak).toHaveBeenCalledTimes(1);
+    expect(LoggingService.recentEntries.map(logEntryText)).toContain(
+      'No speech on this device, the sessions run without a voice | Error: NotSupportedError: speech is not supported',
+    );
   });
 });

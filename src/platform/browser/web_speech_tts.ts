@@ -35,17 +35,15 @@ let speechUnlocked = false;
 // Some browsers let a page speak only once it has spoken from a user gesture. The app calls this
 // from the START tap, as it unlocks the audio there: an empty utterance is silent.
 export function unlockSpeech(): void {
-  if (
-    speechUnlocked ||
-    typeof speechSynthesis === 'undefined' ||
-    typeof SpeechSynthesisUtterance === 'undefined'
-  )
-    return;
+  if (speechUnlocked) return;
+  // Speech is a nicety: a browser that refuses (or whose engine throws) must not break the tap, and
+  // says so once; the session opens without a voice.
   speechUnlocked = true;
   try {
+    if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined') return;
     speechSynthesis.speak(new SpeechSynthesisUtterance(''));
-  } catch {
-    // Speech is a nicety: a browser that refuses must not break the tap.
+  } catch (error) {
+    LoggingService.error('No speech on this device, the sessions run without a voice', error);
   }
 }
 

@@ -8,11 +8,15 @@ import {
 } from '../../core/services/coach/spoken_move.ts';
 import { ComboSpeaker } from '../../core/services/sound/combo_speaker.ts';
 import type { SessionObserverFactory } from '../session/training_session_observers.ts';
+import { fittedText } from '../toolkit/fitted_text.ts';
 
 // The device has no voice for the language: said once per session, and the session stays silent.
 export function noVoiceNotice(language: string): string {
-  return `No ${language.toUpperCase()} voice on this device`;
+  // The language is a stored setting: a language tag is a few letters, anything longer is cut.
+  return `No ${fittedText(language, languageShownLimit).toUpperCase()} voice on this device`;
 }
+
+const languageShownLimit = 12;
 
 // Calls each move aloud while the voice is on. A new move cuts the call before it at once; a round's
 // start is announced before its first move, in the same call; a rest is announced. Events the page

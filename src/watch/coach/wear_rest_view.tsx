@@ -1,8 +1,12 @@
+import { maxRoundSec } from '../../core/services/coach/coach_settings.ts';
 import './wear_rest_view.css';
 
-// m:ss, rounded up: the last second of a round reads 0:01, never 0:00.
+// m:ss, rounded up: the last second of a round reads 0:01, never 0:00. No round is longer than a
+// stored setting may make it, so neither is the text (nor is a time that is not a number shown).
 export function timeLeftText(remainingMs: number): string {
-  const seconds = Math.max(0, Math.ceil(remainingMs / 1000));
+  const seconds = Number.isFinite(remainingMs)
+    ? Math.min(maxRoundSec, Math.max(0, Math.ceil(remainingMs / 1000)))
+    : 0;
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 

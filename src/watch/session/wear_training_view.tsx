@@ -21,6 +21,7 @@ import { useTapGesture } from '../toolkit/tap_gesture.ts';
 import { frameTicker } from '../toolkit/ticker.ts';
 import { cssColor } from '../toolkit/color.ts';
 import { useFrameScale, useScreenSize } from '../toolkit/watch_frame.tsx';
+import { fittedText } from '../toolkit/fitted_text.ts';
 import { createTrainingSession } from './training_session_setup.ts';
 import type { SessionObserverFactory } from './training_session_observers.ts';
 import { BoutChip, WearRestView } from '../coach/wear_rest_view.tsx';
@@ -30,6 +31,7 @@ import './wear_training_view.css';
 const blueAccent = 0xff448aff;
 
 const noticeMs = 4000;
+const noticeLimit = 80;
 
 // The screen that drills one series, one move at a time. React renders it on state changes only;
 // the ring draws itself on its canvas from the animation's frames.
@@ -60,8 +62,11 @@ export function WearTrainingView({
       observers,
       scrollController,
       showNotice: (text) => {
-        setNotice(text);
-        setTimeout(() => setNotice((shown) => (shown === text ? null : shown)), noticeMs);
+        // A notice may carry a stored text; the small box at the foot of the face has room for a line
+        // or two.
+        const shown = fittedText(text, noticeLimit);
+        setNotice(shown);
+        setTimeout(() => setNotice((current) => (current === shown ? null : current)), noticeMs);
       },
     }),
   );

@@ -90,7 +90,7 @@ describe('a recorded session over the journal file', () => {
     recorder.onEvent({ type: 'passCompleted', passesCompleted: 2, advancedBy: 'tap' });
     recorder.onEvent({ type: 'sessionEnded' });
 
-    const [entry] = await journal.allEntries();
+    const [entry] = (await journal.allEntries()).entries;
     expect(entry).toMatchObject({
       seriesId: 7,
       seriesTitle: 'Trapping Base',
@@ -170,7 +170,7 @@ describe('a recorded session over the journal file', () => {
     const failing = {
       journalBeginSession: () => Promise.reject(new Error('disk full')),
       journalWriteStep: vi.fn(() => Promise.resolve()),
-      journalAllEntries: () => Promise.resolve([]),
+      journalAllEntries: () => Promise.resolve({ entries: [], unreadable: [] }),
       journalRecent: () => Promise.reject(new Error('unused')),
     };
     const journal = new JournalService(failing, { clock: () => clock });

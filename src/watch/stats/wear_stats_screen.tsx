@@ -9,6 +9,7 @@ import { JournaledTrainingView } from '../session/journaled_training_view.tsx';
 import { useRead, useSelect } from '../toolkit/change_notifier_provider.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useScreenSize } from '../toolkit/watch_frame.tsx';
+import { unreadableCountText } from '../../core/services/journal/journal_queries.ts';
 import './wear_stats_screen.css';
 
 export const exportFileName = 'tav_journal.json';
@@ -30,7 +31,7 @@ function percent(part: number, total: number): number {
 }
 
 async function downloadJournal(journal: JournalService): Promise<void> {
-  const text = journalExportJson(await journal.allEntries());
+  const text = journalExportJson((await journal.allEntries()).entries);
   const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
   try {
     const link = document.createElement('a');
@@ -94,6 +95,11 @@ export function WearStatsScreen() {
       <div className="tav-stats-column" style={face}>
         <div className="tav-stats-title">Stats</div>
         {body}
+        {stats !== null && recent.recent !== null && recent.recent.unreadable.length > 0 && (
+          <div className="tav-stats-note" data-testid="stats-unreadable">
+            {unreadableCountText(recent.recent.unreadable.length)}
+          </div>
+        )}
         {stats !== null && canDownloadFiles() && (
           <button
             type="button"

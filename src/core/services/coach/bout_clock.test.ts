@@ -5,10 +5,10 @@ const plan: BoutPlan = { roundMs: 60_000, restMs: 15_000, rounds: 3 };
 
 // The bout on the fake clock: Date.now stands in for the monotonic clock, so moving the system time
 // without running timers is a page whose timers slept while it was hidden.
-function run(startAt = 0) {
+function run(startAt = 0, bout: BoutPlan = plan) {
   const heard: { at: number; signal: BoutSignal }[] = [];
   const clock = new BoutClock(
-    plan,
+    bout,
     {
       now: () => Date.now(),
       setTimer: (callback, ms) => setTimeout(callback, ms),
@@ -104,6 +104,69 @@ describe('the bout clock', () => {
     expect(clock.phase).toEqual({ kind: 'rest', nextRound: 2, remainingMs: 5_000 });
     await vi.advanceTimersByTimeAsync(5_000);
     expect(heard).toEqual([{ at: 5_000, signal: { type: 'roundStarted', round: 2, late: false } }]);
+  });
+
+  it.each([
+    [
+      'a short round and no rest',
+      { roundMs: 5_000, restMs: 0, rounds: 2 },
+      0,
+      [
+        [5_000, 'roundEnded'],
+        [5_000, 'restStarted'],
+        [5_000, 'roundStarted'],
+        [10_000, 'roundEnded'],
+        [10_000, 'boutFinished'],
+      ],
+    ],
+    [
+      'rounds as long as the warning, which get none',
+      { roundMs: 10_000, restMs: 3_000, rounds: 2 },
+      0,
+      [
+        [10_000, 'roundEnded'],
+        [10_000, 'restStarted'],
+        [13_000, 'roundStarted'],
+        [23_000, 'roundEnded'],
+        [23_000, 'boutFinished'],
+      ],
+    ],
+    [
+      'a bout resumed at the very start of a round, which is past',
+      { roundMs: 20_000, restMs: 5_000, rounds: 3 },
+      25_000,
+      [
+        [35_000, 'roundWarning'],
+        [45_000, 'roundEnded'],
+        [45_000, 'restStarted'],
+        [50_000, 'roundStarted'],
+        [60_000, 'roundWarning'],
+        [70_000, 'roundEnded'],
+        [70_000, 'boutFinished'],
+      ],
+    ],
+  ])('tells the events of %s in order', async (_case, bout, startAt, expected) => {
+    const { heard } = run(startAt, bout);
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(heard.map(({ at, signal }) => [at + startAt, signal.type])).toEqual(expected);
+  });
+
+  // A bout is worked out as it goes: one of fifty million rounds starts at once wherever it stands
+  // and holds nothing for the rounds it has not reached.
+  it('runs a bout of any length from any point without working out its rounds up front', async () => {
+    const rounds = 50_000_000;
+    const long = { roundMs: 60_000, restMs: 15_000, rounds };
+    const lastRoundStart = (rounds - 1) * 75_000;
+    const { clock, heard } = run(lastRoundStart - 1_000, long);
+    expect(clock.phase).toEqual({ kind: 'rest', nextRound: rounds, remainingMs: 1_000 });
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(heard.map(({ at, signal }) => [at, signal])).toEqual([
+      [1_000, { type: 'roundStarted', round: rounds, late: false }],
+      [51_000, { type: 'roundWarning', round: rounds, late: false }],
+      [61_000, { type: 'roundEnded', round: rounds, late: false }],
+      [61_000, { type: 'boutFinished', late: false }],
+    ]);
+    expect(clock.running).toBe(false);
   });
 
   it('stops for good', async () => {

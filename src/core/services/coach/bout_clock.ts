@@ -45,27 +45,72 @@ interface TimedSignal {
   readonly signal: (late: boolean) => BoutSignal;
 }
 
-// Every event of the bout, in time order. A round's end and the rest after it share one moment, the
-// end first.
-function schedule(plan: BoutPlan): TimedSignal[] {
-  const events: TimedSignal[] = [];
-  const cycle = plan.roundMs + plan.restMs;
-  for (let i = 0; i < plan.rounds; i++) {
-    const round = i + 1;
-    const start = i * cycle;
-    const end = start + plan.roundMs;
-    if (i > 0) events.push({ at: start, signal: (late) => ({ type: 'roundStarted', round, late }) });
-    if (plan.roundMs > warningBeforeEndMs)
-      events.push({
-        at: end - warningBeforeEndMs,
-        signal: (late) => ({ type: 'roundWarning', round, late }),
-      });
-    events.push({ at: end, signal: (late) => ({ type: 'roundEnded', round, late }) });
-    if (round < plan.rounds)
-      events.push({ at: end, signal: (late) => ({ type: 'restStarted', nextRound: round + 1, late }) });
-    else events.push({ at: end, signal: (late) => ({ type: 'boutFinished', late }) });
+// A round's events, in time order: its start (the first round has none, the session's opening is
+// its start), the warning, its end, and at the same moment the rest after it or the bout's finish.
+const slotsPerRound = 4;
+
+// The bout's events, worked out one at a time as the bout reaches them: a bout of many rounds holds
+// no list of them, and finding where a resumed bout stands costs the same for any round.
+class BoutEvents {
+  private _round = 0;
+  private _slot = 0;
+  private _current: TimedSignal | null = null;
+
+  constructor(private readonly _plan: BoutPlan) {}
+
+  // Points at the first event after the given moment.
+  seekAfter(elapsedMs: number): void {
+    const cycle = this._plan.roundMs + this._plan.restMs;
+    // Every event of the rounds before this one is at or before its start.
+    this._round = Math.min(this._plan.rounds, Math.max(0, Math.floor(elapsedMs / cycle)));
+    this._slot = 0;
+    this._current = null;
+    for (let event = this.peek(); event !== null && event.at <= elapsedMs; event = this.peek())
+      this.advance();
   }
-  return events;
+
+  // The event pointed at, or null when the bout has no more.
+  peek(): TimedSignal | null {
+    while (this._current === null && this._round < this._plan.rounds) {
+      this._current = this._eventAt(this._round, this._slot);
+      if (this._current === null) this._step();
+    }
+    return this._current;
+  }
+
+  advance(): void {
+    if (this.peek() === null) return;
+    this._current = null;
+    this._step();
+  }
+
+  private _step(): void {
+    this._slot += 1;
+    if (this._slot < slotsPerRound) return;
+    this._slot = 0;
+    this._round += 1;
+  }
+
+  private _eventAt(index: number, slot: number): TimedSignal | null {
+    const plan = this._plan;
+    const round = index + 1;
+    const start = index * (plan.roundMs + plan.restMs);
+    const end = start + plan.roundMs;
+    switch (slot) {
+      case 0:
+        return index === 0 ? null : { at: start, signal: (late) => ({ type: 'roundStarted', round, late }) };
+      case 1:
+        return plan.roundMs > warningBeforeEndMs
+          ? { at: end - warningBeforeEndMs, signal: (late) => ({ type: 'roundWarning', round, late }) }
+          : null;
+      case 2:
+        return { at: end, signal: (late) => ({ type: 'roundEnded', round, late }) };
+      default:
+        return round < plan.rounds
+          ? { at: end, signal: (late) => ({ type: 'restStarted', nextRound: round + 1, late }) }
+          : { at: end, signal: (late) => ({ type: 'boutFinished', late }) };
+    }
+  }
 }
 
 export interface BoutTime {
@@ -80,17 +125,16 @@ export interface BoutTime {
 export class BoutClock {
   private _origin = 0;
   private _processed = 0;
-  private _next = 0;
   private _timer: unknown = null;
   private _running = false;
-  private readonly _events: readonly TimedSignal[];
+  private readonly _events: BoutEvents;
 
   constructor(
     readonly plan: BoutPlan,
     private readonly _time: BoutTime,
     private readonly _onTick: (signals: readonly BoutSignal[]) => void,
   ) {
-    this._events = schedule(plan);
+    this._events = new BoutEvents(plan);
   }
 
   get running(): boolean {
@@ -111,10 +155,9 @@ export class BoutClock {
     this.stop();
     this._origin = this._time.now() - atElapsedMs;
     this._processed = atElapsedMs;
-    this._next = this._events.findIndex((event) => event.at > atElapsedMs);
-    if (this._next < 0) this._next = this._events.length;
+    this._events.seekAfter(atElapsedMs);
     // A bout already over has nothing left to run.
-    this._running = this._next < this._events.length;
+    this._running = this._events.peek() !== null;
     this._schedule();
   }
 
@@ -131,21 +174,26 @@ export class BoutClock {
     this._timer = null;
     const elapsed = this.elapsedMs;
     const due: BoutSignal[] = [];
-    while (this._next < this._events.length && this._events[this._next].at <= elapsed) {
-      const event = this._events[this._next++];
+    for (
+      let event = this._events.peek();
+      event !== null && event.at <= elapsed;
+      event = this._events.peek()
+    ) {
+      this._events.advance();
       due.push(event.signal(elapsed - event.at > lateAfterMs));
     }
     this._processed = elapsed;
-    if (this._next >= this._events.length) this._running = false;
+    if (this._events.peek() === null) this._running = false;
     else this._schedule();
     this._onTick(due);
   }
 
   // The next tick: at the next event, or sooner when the seconds shown change.
   private _schedule(): void {
-    if (!this._running || this._next >= this._events.length) return;
+    const next = this._events.peek();
+    if (!this._running || next === null) return;
     const elapsed = this.elapsedMs;
-    const toEvent = this._events[this._next].at - elapsed;
+    const toEvent = next.at - elapsed;
     const phase = boutPhaseAt(this.plan, elapsed);
     const remaining = phase.kind === 'done' ? toEvent : phase.remainingMs;
     const toSecond = remaining % 1000 === 0 ? 1000 : remaining % 1000;

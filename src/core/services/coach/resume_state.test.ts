@@ -34,10 +34,22 @@ describe('the resume state', () => {
     ['a position past the last move', encodeResumeState({ ...state, index: 3 })],
     ['a negative count', encodeResumeState(state).replace('"completed_rounds":2', '"completed_rounds":-1')],
     ['a bout without rounds', encodeResumeState(state).replace('"rounds":3', '"rounds":0')],
+    ['a hundred million rounds', encodeResumeState(state).replace('"rounds":3', '"rounds":100000000')],
+    ['the largest exact rounds', encodeResumeState(state).replace('"rounds":3', '"rounds":9007199254740991')],
+    ['a round of a day', encodeResumeState(state).replace('"round_ms":60000', '"round_ms":86400000')],
+    ['a rest of an hour', encodeResumeState(state).replace('"rest_ms":15000', '"rest_ms":3600000')],
     ['an unknown sides mode', encodeResumeState(state).replace('"alternate"', '"both"')],
     ['a list', '[1]'],
   ])('offers nothing for %s', (_case, text) => {
     expect(decodeResumeState(text)).toBeNull();
+  });
+
+  it('reads back a bout at the widest the settings allow', () => {
+    const widest = {
+      ...state,
+      bout: { plan: { roundMs: 1_800_000, restMs: 600_000, rounds: 99 }, elapsedMs: 0 },
+    };
+    expect(decodeResumeState(encodeResumeState(widest))).toEqual(widest);
   });
 
   it.each([

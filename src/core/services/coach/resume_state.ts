@@ -1,7 +1,7 @@
 import { decodeJson, encodeJson } from '../../utils/json.ts';
 import { isMap } from '../../utils/values.ts';
 import type { BoutPlan } from './bout_clock.ts';
-import type { SidesMode } from './coach_settings.ts';
+import { isBoundedPlan, type SidesMode } from './coach_settings.ts';
 
 // Where a session stood, saved as it moves on so that a session cut off (a closed tab, a reload, a
 // crash) can be opened again where it was. Series have no identity of their own beyond their title
@@ -81,7 +81,10 @@ export function decodeResumeState(text: string | null | undefined): ResumeState 
     const rounds = wholeAtLeast(rawBout.get('rounds'), 1);
     const elapsedMs = wholeAtLeast(rawBout.get('elapsed_ms'), 0);
     if (roundMs === null || restMs === null || rounds === null || elapsedMs === null) return null;
-    bout = { plan: { roundMs, restMs, rounds }, elapsedMs };
+    const plan = { roundMs, restMs, rounds };
+    // A bout the settings could not have made (a hundred million rounds) is no saved bout.
+    if (!isBoundedPlan(plan)) return null;
+    bout = { plan, elapsedMs };
   }
   return {
     seriesTitle: title,

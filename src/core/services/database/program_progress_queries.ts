@@ -4,8 +4,10 @@ import { UserProgramProgress } from '../../models/user_program_progress.ts';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../platform/sql.ts';
 import { decodeJson, encodeJson } from '../../utils/json.ts';
 import { asInt, asTextOrNull, isInt, isMap } from '../../utils/values.ts';
+import { LoggingService } from '../logging_service.ts';
 import {
   activeStatus,
+  completedStatus,
   completeAssignmentStep,
   completeDayStep,
   pausedStatus,
@@ -24,13 +26,67 @@ import {
 
 const progressTable = 'user_program_progress';
 
-// Every progress of the user, oldest first: the screens show where each program stands.
-export function readProgramProgresses(database: SqlExecutor): Promise<SqlRow[]> {
+// Every progress of the user, oldest first: the screens show where each program stands. A progress
+// that stands where its program has no day is settled first (see `settleProgresses`).
+export async function readProgramProgresses(database: SqlDatabase, now: string): Promise<SqlRow[]> {
+  await settleProgresses(database, now);
   return database.query(progressTable, { orderBy: 'id' });
 }
 
+// A row that cannot be read (a day that is not a number, a start that is not a date) is left out and
+// named in the log, so that the other programs still show.
 export function buildProgresses(rows: readonly SqlRow[]): UserProgramProgress[] {
-  return rows.map((row) => UserProgramProgress.fromMap(row));
+  const progresses: UserProgramProgress[] = [];
+  for (const row of rows) {
+    try {
+      progresses.push(UserProgramProgress.fromMap(row));
+    } catch (error) {
+      LoggingService.error(`Skipped the unreadable row ${rowName(row)} of "${progressTable}"`, error);
+    }
+  }
+  return progresses;
+}
+
+function rowName(row: SqlRow): string {
+  const id = row.get('id');
+  return typeof id === 'number' ? `id ${id}` : 'without an id';
+}
+
+// A progress followed or paused at a day its program does not have: a content update cut the program
+// shorter than where the user stood, or the row was written by hand. One beyond the last day has
+// gone past every day the program has, so the program is complete (and START PROGRAM begins it
+// afresh); one below the first day stands at day 1. A row whose day is not a number is left to
+// `buildProgresses`, and a progress of a program without days is left as it is.
+export async function settleProgresses(database: SqlDatabase, now: string): Promise<void> {
+  const stranded = `
+    SELECT p.id AS id, p.current_day AS current_day, MAX(d.day_number) AS last_day
+    FROM ${progressTable} p JOIN program_days d ON d.program_id = p.program_id
+    WHERE p.status IN (?, ?) AND typeof(p.current_day) = 'integer'
+    GROUP BY p.id
+    HAVING p.current_day < 1 OR p.current_day > MAX(d.day_number)`;
+  const statuses = [activeStatus, pausedStatus];
+  // Read first, so that the usual read takes no write transaction.
+  if ((await database.rawQuery(stranded, statuses)).length === 0) return;
+  await database.transaction(async (txn) => {
+    for (const row of await txn.rawQuery(stranded, statuses)) {
+      const id = asInt(row, 'id');
+      const day = asInt(row, 'current_day');
+      const lastDay = asInt(row, 'last_day');
+      if (day < 1) {
+        await txn.update(progressTable, { current_day: 1 }, { where: 'id = ?', whereArgs: [id] });
+        LoggingService.warn(`The progress ${id} stood at day ${day}: it stands at day 1`);
+      } else {
+        await txn.update(
+          progressTable,
+          { current_day: lastDay, status: completedStatus, completed_at: now },
+          { where: 'id = ?', whereArgs: [id] },
+        );
+        LoggingService.warn(
+          `The progress ${id} stood at day ${day} of a program of ${lastDay} days: it is complete`,
+        );
+      }
+    }
+  });
 }
 
 export function buildProgress(row: SqlRow): UserProgramProgress {

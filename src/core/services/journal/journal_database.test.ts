@@ -6,10 +6,13 @@ import { BetterSqliteEngine } from '../../../platform/node/better_sqlite_engine.
 import { FaultySqlEngine } from '../../../test_support/faulty_sql.ts';
 import type { SqlEngine } from '../../platform/sql.ts';
 import { logMessages } from '../database/test_fixtures/database_test_bed.ts';
+import { Real } from '../../utils/real.ts';
 import { LoggingService } from '../logging_service.ts';
 import type { JournalMoveShown, JournalSessionStart } from './journal_entry.ts';
 import { JournalDatabase } from './journal_database.ts';
+import { JournalService } from '../journal_service.ts';
 import { journalExportJson } from './journal_export.ts';
+import { unreadableCountText } from './journal_queries.ts';
 import { journalFileName, journalMigrations, journalVersion } from './journal_schema.ts';
 
 let folder: string;
@@ -173,7 +176,8 @@ describe('the journal file', () => {
     );
     await journal.close();
 
-    const entries = await journalOn().journalAllEntries();
+    const { entries, unreadable } = await journalOn().journalAllEntries();
+    expect(unreadable).toEqual([]);
     expect(entries).toEqual([
       {
         id: first,
@@ -249,6 +253,61 @@ describe('the journal file', () => {
     );
   });
 
+  it.each([
+    ['a move at position "x"', 'journal_moves', { position: 'x' }],
+    ['a move whose move is a blob', 'journal_moves', { move_json: Buffer.from('{"name":"Jab"}') }],
+    ['a session of 2.5 repeats', 'journal_sessions', { repeats_completed: new Real(2.5) }],
+    ['a session whose title is a blob', 'journal_sessions', { series_title: Buffer.from('Kicks') }],
+  ] as const)('reads around %s: left out, counted and named', async (_case, table, damage) => {
+    const journal = journalOn();
+    const damaged = await journal.journalBeginSession(session, shown(0, session.startedAt));
+    await journal.journalWriteStep(damaged, {
+      at: '2026-12-14T09:00:04.000Z',
+      shown: { position: 1, move: shown(1, '2026-12-14T09:00:04.000Z') },
+    });
+    const database = await journal.database;
+    const [row] = await database.query(table, {
+      columns: ['id'],
+      where: table === 'journal_moves' ? 'session_id = ? AND position = 1' : 'id = ?',
+      whereArgs: [damaged],
+    });
+    await database.update(table, damage, { where: 'id = ?', whereArgs: [row.get('id')!] });
+    // A session written after the damage still shows.
+    const later = '2026-12-15T09:00:00.000Z';
+    const next = await journal.journalBeginSession({ ...session, startedAt: later }, shown(0, later));
+
+    const expectedSessions = table === 'journal_moves' ? [damaged, next] : [next];
+    const all = await journal.journalAllEntries();
+    const recent = await journal.journalRecent('2026-12-01T00:00:00.000Z');
+    for (const read of [all, recent]) {
+      expect(read.entries.map((entry) => entry.id)).toEqual(expectedSessions);
+      expect(read.unreadable).toEqual([{ table, row: String(row.get('id')) }]);
+    }
+    if (table === 'journal_moves') expect(all.entries[0].moves.map((move) => move.position)).toEqual([0]);
+    expect(recent.lastDrills.get('Six Basic Punches')).toBe(later);
+    const named = `Left out the unreadable ${table} row ${String(row.get('id'))} of the journal | Error: `;
+    expect(logMessages().filter((line) => line.startsWith(named))).toHaveLength(2);
+  });
+
+  it('gives Stats what it can read and says how many rows it left out', async () => {
+    const journal = journalOn();
+    const damaged = await journal.journalBeginSession(session, shown(0, session.startedAt));
+    const database = await journal.database;
+    await database.update(
+      'journal_sessions',
+      { started_at: Buffer.from('x') },
+      { where: 'id = ?', whereArgs: [damaged] },
+    );
+    const later = '2026-12-15T09:00:00.000Z';
+    await journal.journalBeginSession({ ...session, startedAt: later }, shown(0, later));
+    const stats = new JournalService(journal, { clock: () => new Date('2026-12-16T12:00:00.000Z') });
+    await stats.refreshRecent();
+    expect(stats.recent.status).toBe('ready');
+    expect(stats.recent.recent!.entries.map((entry) => entry.startedAt)).toEqual([later]);
+    expect(unreadableCountText(stats.recent.recent!.unreadable.length)).toBe('1 entry could not be read');
+    expect(unreadableCountText(3)).toBe('3 entries could not be read');
+  });
+
   it('is created at the current version, and one open serves callers that come while it runs', async () => {
     const journal = journalOn();
     const [a, b] = await Promise.all([journal.database, journal.database]);
@@ -259,7 +318,7 @@ describe('the journal file', () => {
 
   it('upgrades a file of the first version in place, keeping its entries', async () => {
     await writeFirstVersionFile();
-    const entries = await journalOn().journalAllEntries();
+    const { entries } = await journalOn().journalAllEntries();
     expect(entries).toEqual([
       expect.objectContaining({
         seriesTitle: 'Six Basic Punches',
@@ -284,7 +343,7 @@ describe('the journal file', () => {
   it('upgrades a file of the second version with rows to drilled moves, in place', async () => {
     await writeSecondVersionFile();
     const journal = journalOn();
-    const entries = await journal.journalAllEntries();
+    const { entries } = await journal.journalAllEntries();
     expect(logMessages()).toContain('Journal upgraded from version 2 to 3');
     const drilled = (name: string, side: string, level = '') => ({ name, side, level });
     expect(entries).toEqual([
@@ -391,11 +450,28 @@ describe('the journal file', () => {
         expect(fileBytes()).toEqual(before);
         // The failure cached nothing: the same journal opens at its next access (the faulty engine
         // lets every statement after the planned one through).
-        expect(await faulty.journalAllEntries()).toHaveLength(sessions);
+        expect((await faulty.journalAllEntries()).entries).toHaveLength(sessions);
         expect(await (await faulty.database).getVersion()).toBe(journalVersion);
       }
     },
   );
+
+  it.each([
+    ['at version 0', 0],
+    ['at the journal version', 2],
+  ])("refuses another program's file %s and changes no byte of it", async (_case, version) => {
+    const database = await new BetterSqliteEngine(folder).open(file);
+    await database.execute('CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT)');
+    await database.execute('CREATE TABLE journal_sessions (id INTEGER PRIMARY KEY)');
+    await database.insert('users', { name: 'ada' });
+    await database.setVersion(version);
+    await database.close();
+    const before = fileBytes();
+    await expect(journalOn().database).rejects.toThrow(
+      `Cannot open the journal: ${file} is not a journal: it holds the table "users"; it was left as it is`,
+    );
+    expect(fileBytes()).toEqual(before);
+  });
 
   it('refuses a file from a later version and leaves it as it is', async () => {
     const database = await new BetterSqliteEngine(folder).open(file);

@@ -2,7 +2,7 @@ import { platform } from '../../platform/platform.ts';
 import { SharedOpen } from '../../utils/shared_open.ts';
 import { joinPath } from '../../platform/directories.ts';
 import type { SqlDatabase, SqlEngine } from '../../platform/sql.ts';
-import type { JournalEntry, JournalMoveShown, JournalSessionStart, JournalStep } from './journal_entry.ts';
+import type { JournalMoveShown, JournalSessionStart, JournalStep } from './journal_entry.ts';
 import {
   journalOperation,
   type JournalOperationArgs,
@@ -11,8 +11,8 @@ import {
   type JournalOperationRecords,
   type JournalOperations,
 } from './journal_operations.ts';
-import type { JournalRecent } from './journal_queries.ts';
-import { journalFileName, journalVersion, migrateJournal } from './journal_schema.ts';
+import type { JournalEntries, JournalRecent } from './journal_queries.ts';
+import { foreignJournalTables, journalFileName, journalVersion, migrateJournal } from './journal_schema.ts';
 import { LoggingService } from '../logging_service.ts';
 
 // The owner of the journal file, "tav_journal.db", beside the notes database and under the same rules:
@@ -55,6 +55,15 @@ export class JournalDatabase implements JournalOperations {
         throw new Error(
           `The journal ${path} is at version ${storedVersion}, newer than this app's ${journalVersion}; ` +
             'it was left as it is',
+        );
+      }
+      // A file of another program's, named as the journal (a mistyped path, a file dropped in the
+      // folder), is theirs: it is refused before anything is written, as a later version is.
+      const foreign = await foreignJournalTables(database);
+      if (foreign.length > 0) {
+        throw new Error(
+          `${path} is not a journal: it holds the table${foreign.length > 1 ? 's' : ''} ` +
+            `${foreign.map((name) => JSON.stringify(name)).join(', ')}; it was left as it is`,
         );
       }
       if (storedVersion < journalVersion) {
@@ -103,7 +112,7 @@ export class JournalDatabase implements JournalOperations {
     return this._run('journalWriteStep', sessionId, step);
   }
 
-  journalAllEntries(): Promise<JournalEntry[]> {
+  journalAllEntries(): Promise<JournalEntries> {
     return this._run('journalAllEntries');
   }
 

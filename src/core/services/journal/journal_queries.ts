@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../platform/sql.ts';
 import { asInt, asIntOrNull, asText, asTextOrNull } from '../../utils/values.ts';
+import { LoggingService } from '../logging_service.ts';
 import { decodeDrilledMove, encodeDrilledMove, partsOf } from './drilled_move.ts';
 import type {
   AdvancedBy,
@@ -22,8 +23,30 @@ export interface JournalRecentRows extends JournalRows {
   readonly lastDrills: readonly SqlRow[];
 }
 
-export interface JournalRecent {
+// A row of the journal that could not be read (a value of the wrong type): it is left out of what is
+// shown and exported, counted and named, and the rest of the journal still reads.
+export interface UnreadableRow {
+  readonly table: string;
+  // The row's id as text, or "?" when the id itself is unreadable.
+  readonly row: string;
+}
+
+export interface JournalEntries {
   readonly entries: readonly JournalEntry[];
+  readonly unreadable: readonly UnreadableRow[];
+}
+
+// "1 entry could not be read", said beside what was read.
+export function unreadableCountText(count: number): string {
+  return count === 1 ? '1 entry could not be read' : `${count} entries could not be read`;
+}
+
+// "journal_moves row 7", the way a summary names a row it left out.
+export function unreadableRowText(unreadable: UnreadableRow): string {
+  return `${unreadable.table} row ${unreadable.row}`;
+}
+
+export interface JournalRecent extends JournalEntries {
   // By series title, the name the library and the programs know a series by; ids change when the
   // shipped content is rewritten.
   readonly lastDrills: ReadonlyMap<string, string>;
@@ -139,34 +162,72 @@ function buildMove(row: SqlRow): JournalMove {
   };
 }
 
-export function buildEntries(rows: JournalRows): JournalEntry[] {
+function rowId(row: SqlRow): string {
+  const id = row.get('id');
+  return typeof id === 'number' ? String(id) : '?';
+}
+
+function buildSession(row: SqlRow, moves: readonly JournalMove[]): JournalEntry {
+  const id = asInt(row, 'id');
+  const startedAt = asText(row, 'started_at');
+  return {
+    id,
+    startedAt,
+    endedAt: asTextOrNull(row, 'ended_at') ?? startedAt,
+    seriesId: asIntOrNull(row, 'series_id'),
+    seriesTitle: asText(row, 'series_title'),
+    programId: asIntOrNull(row, 'program_id'),
+    programDay: asIntOrNull(row, 'program_day'),
+    passesCompleted: asInt(row, 'repeats_completed'),
+    roundsCompleted: asInt(row, 'rounds_completed'),
+    moves,
+  };
+}
+
+// Each row is read on its own: one that cannot be (a position of 'x', a blob for a text, 2.5
+// repeats) is left out, logged by table and row, and counted, so one damaged row never hides the
+// rest of the journal. A session's moves are kept when one of them cannot be read.
+export function buildEntries(rows: JournalRows): JournalEntries {
+  const unreadable: UnreadableRow[] = [];
+  const leaveOut = (table: string, row: SqlRow, error: unknown) => {
+    const left = { table, row: rowId(row) };
+    unreadable.push(left);
+    LoggingService.error(`Left out the unreadable ${unreadableRowText(left)} of the journal`, error);
+  };
   const movesBySession = new Map<number, JournalMove[]>();
   for (const row of rows.moves) {
-    const sessionId = asInt(row, 'session_id');
+    let sessionId: number;
+    let move: JournalMove;
+    try {
+      sessionId = asInt(row, 'session_id');
+      move = buildMove(row);
+    } catch (error) {
+      leaveOut('journal_moves', row, error);
+      continue;
+    }
     let list = movesBySession.get(sessionId);
     if (list === undefined) movesBySession.set(sessionId, (list = []));
-    list.push(buildMove(row));
+    list.push(move);
   }
-  return rows.sessions.map((row) => {
-    const id = asInt(row, 'id');
-    const startedAt = asText(row, 'started_at');
-    return {
-      id,
-      startedAt,
-      endedAt: asTextOrNull(row, 'ended_at') ?? startedAt,
-      seriesId: asIntOrNull(row, 'series_id'),
-      seriesTitle: asText(row, 'series_title'),
-      programId: asIntOrNull(row, 'program_id'),
-      programDay: asIntOrNull(row, 'program_day'),
-      passesCompleted: asInt(row, 'repeats_completed'),
-      roundsCompleted: asInt(row, 'rounds_completed'),
-      moves: movesBySession.get(id) ?? [],
-    };
-  });
+  const entries: JournalEntry[] = [];
+  for (const row of rows.sessions) {
+    try {
+      const id = asInt(row, 'id');
+      entries.push(buildSession(row, movesBySession.get(id) ?? []));
+    } catch (error) {
+      leaveOut('journal_sessions', row, error);
+    }
+  }
+  return { entries, unreadable };
 }
 
 export function buildRecent(rows: JournalRecentRows): JournalRecent {
   const lastDrills = new Map<string, string>();
-  for (const row of rows.lastDrills) lastDrills.set(asText(row, 'series_title'), asText(row, 'last_drill'));
-  return { entries: buildEntries(rows), lastDrills };
+  for (const row of rows.lastDrills) {
+    const title = row.get('series_title');
+    const last = row.get('last_drill');
+    // A session whose title or start cannot be read is left out (and counted) by buildEntries.
+    if (typeof title === 'string' && typeof last === 'string') lastDrills.set(title, last);
+  }
+  return { ...buildEntries(rows), lastDrills };
 }

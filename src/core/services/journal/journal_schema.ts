@@ -131,3 +131,14 @@ export async function migrateJournal(database: SqlExecutor, fromVersion: number)
     }
   }
 }
+
+// The tables every version of the journal holds; anything else (beside SQLite's own) is another
+// program's, in a file that is not a journal.
+const journalTables = new Set(['journal_sessions', 'journal_moves']);
+
+export async function foreignJournalTables(database: SqlExecutor): Promise<string[]> {
+  const rows = await database.rawQuery(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND substr(name, 1, 7) <> 'sqlite_' ORDER BY name",
+  );
+  return rows.map((row) => String(row.get('name'))).filter((name) => !journalTables.has(name));
+}

@@ -126,6 +126,7 @@ describe('the side balance', () => {
             [{ name: 'Step', side: '' }],
           ]),
         ],
+        unreadable: [],
         lastDrills: new Map(),
       },
       [],
@@ -183,6 +184,7 @@ describe('the next drill', () => {
     const stats = buildJournalStats(
       {
         entries: [old, recent],
+        unreadable: [],
         lastDrills: new Map([
           ['A', recent.startedAt],
           ['B', old.startedAt],
@@ -211,6 +213,7 @@ describe('the week, the days and the streak', () => {
         entry(at(15), 240, [[{ name: 'Hook', side: 'L' }]]),
         entry(at(15, 18), 60, [[{ name: 'Hook', side: 'L' }]]),
       ],
+      unreadable: [],
       lastDrills: new Map(),
     },
     [],

@@ -9,6 +9,7 @@ import { daySecondsKey } from '../database/program_progress_queries.ts';
 import { programAssetPaths, seriesAssetPaths } from '../database/shipped_content.ts';
 import { DatabaseTestBed } from '../database/test_fixtures/database_test_bed.ts';
 import { TrainingProgramService } from '../training_program_service.ts';
+import { LoggingService } from '../logging_service.ts';
 import { ProgressStepError } from './progress_steps.ts';
 
 const fixtureRoot = path.join(import.meta.dirname, '..', 'database', 'test_fixtures');
@@ -300,5 +301,69 @@ describe('a progress across a content update', () => {
     // And the day goes on from there with the new ids.
     await service.completeAssignment(alpha.id!, 1, renamed.kicks, 10);
     expect((await service.getActiveProgress())!.completedDays).toEqual([1]);
+  });
+});
+
+describe('a progress that stands where its program has no day', () => {
+  it('completes when a content update cuts the program short of it, and then starts afresh', async () => {
+    const n = await names();
+    await service.startProgram(n.alpha);
+    for (const step of [drill(1, 'punches', 30), drill(1, 'kicks', 45), rest(2)]) await step(n, activeId);
+    // Alpha loses its third day, the one the user stands at.
+    const shorter = JSON.parse(programs) as { days: unknown[]; duration_days: number }[];
+    shorter[0].days.pop();
+    shorter[0].duration_days = 2;
+    bed.assets.replace(programFile, JSON.stringify(shorter));
+    await bed.restart();
+    clock = new Date(2025, 2, 2, 9, 0, 0);
+    service = new TrainingProgramService(bed.service, () => clock);
+
+    const [alpha] = await service.getAllProgress();
+    expect([alpha.status, alpha.currentDay, alpha.completedDays]).toEqual(['completed', 2, [1, 2]]);
+    expect(alpha.completedAt).toEqual(clock);
+    expect(LoggingService.recentEntries.map((entry) => entry.message)).toContain(
+      `The progress ${alpha.id} stood at day 3 of a program of 2 days: it is complete`,
+    );
+    await service.startProgram(n.alpha);
+    expect((await service.getActiveProgress())!.currentDay).toBe(1);
+  });
+
+  it.each([
+    ['far beyond the last day', 'active', 999, 'completed', 3],
+    ['beyond the last day, paused', 'paused', 4, 'completed', 3],
+    ['at day 0', 'active', 0, 'active', 1],
+    ['at a negative day', 'paused', -5, 'paused', 1],
+    ['at its last day', 'active', 3, 'active', 3],
+  ])('stands right when written %s', async (_case, status, day, settled, settledDay) => {
+    const n = await names();
+    const database = await db();
+    await database.insert('user_program_progress', {
+      program_id: n.alpha,
+      started_at: started,
+      current_day: day,
+      status,
+    });
+    const [progress] = await service.getAllProgress();
+    expect([progress.status, progress.currentDay]).toEqual([settled, settledDay]);
+    // What was settled is stored, so the next read and every step find it so.
+    expect((await progressRows(n))[0]).toMatchObject({ status: settled, day: settledDay });
+  });
+
+  it.each([
+    ['a day that is not a number', { current_day: 'abc' }],
+    ['a start that is not a date', { started_at: 'yesterday' }],
+  ])('is left out with %s, named in the log, and the other programs show', async (_case, damage) => {
+    const n = await names();
+    await service.startProgram(n.beta);
+    await service.startProgram(n.alpha);
+    const database = await db();
+    const beta = (await service.getAllProgress()).find((p) => p.programId === n.beta)!;
+    await database.update('user_program_progress', damage, { where: 'id = ?', whereArgs: [beta.id!] });
+    const shown = await service.getAllProgress();
+    expect(shown.map((p) => [p.programId, p.status])).toEqual([[n.alpha, 'active']]);
+    const logged = LoggingService.recentEntries.filter((entry) => entry.message.startsWith('Skipped'));
+    expect(logged.map((entry) => entry.message)).toEqual([
+      `Skipped the unreadable row id ${beta.id} of "user_program_progress"`,
+    ]);
   });
 });

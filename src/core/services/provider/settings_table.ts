@@ -2,6 +2,12 @@ import type { LocaleSource } from '../../platform/locale.ts';
 import {
   defaultRestSec,
   defaultRounds,
+  maxRestSec,
+  maxRoundSec,
+  maxRounds,
+  parseRestSec,
+  parseRoundSec,
+  parseRounds,
   restSecChoices,
   roundSecChoices,
   roundSecLabel,
@@ -9,6 +15,7 @@ import {
   speechRateChoices,
   type SidesMode,
 } from '../coach/coach_settings.ts';
+import { LoggingService } from '../logging_service.ts';
 import { isOn, parseArgbColor, parsePositiveReal, parseStrictInt } from './settings_parsing.ts';
 
 // Every setting of ours is one row of `settingsTable`: its key, how its stored text reads, its
@@ -93,11 +100,27 @@ function wholeNumber(min: number, what: string): (value: number) => void {
   };
 }
 
-// A count or a time of the coach: a stored text below `min` (or not a whole number) is the default.
-function countFrom(min: number, fallback: number): (text: string) => number {
+// A count or a time of the coach, within the bounds a bout may take: anything else is the default,
+// said in the log when the settings are read.
+function bounded(
+  key: string,
+  parse: (text: string) => number | null,
+  fallback: number,
+): (text: string) => number {
   return (stored) => {
-    const value = parseStrictInt(stored);
-    return value === null || value < min ? fallback : value;
+    const value = parse(stored);
+    if (value !== null) return value;
+    LoggingService.warn(
+      `Ignored the stored "${key}" ${JSON.stringify(stored.slice(0, 40))}: using ${fallback}`,
+    );
+    return fallback;
+  };
+}
+
+function wholeWithin(min: number, max: number, what: string): (value: number) => void {
+  return (value) => {
+    if (!Number.isSafeInteger(value) || value < min || value > max)
+      throw new RangeError(`${what} from ${min} to ${max}, not ${value}`);
   };
 }
 
@@ -266,9 +289,9 @@ export const galleryPathSetting = setting<string | null>({
 export const roundSecSetting = setting<number>({
   key: 'coach_round_sec',
   default: 0,
-  parse: countFrom(0, 0),
+  parse: bounded('coach_round_sec', parseRoundSec, 0),
   format: String,
-  check: wholeNumber(0, 'A round time is a whole number of seconds'),
+  check: wholeWithin(0, maxRoundSec, 'A round time is a whole number of seconds'),
   control: {
     title: 'Round time',
     place: 'below_notation_key',
@@ -279,9 +302,9 @@ export const roundSecSetting = setting<number>({
 export const restSecSetting = setting<number>({
   key: 'coach_rest_sec',
   default: defaultRestSec,
-  parse: countFrom(0, defaultRestSec),
+  parse: bounded('coach_rest_sec', parseRestSec, defaultRestSec),
   format: String,
-  check: wholeNumber(0, 'A rest is a whole number of seconds'),
+  check: wholeWithin(0, maxRestSec, 'A rest is a whole number of seconds'),
   control: {
     title: 'Rest',
     place: 'below_notation_key',
@@ -292,9 +315,9 @@ export const restSecSetting = setting<number>({
 export const roundsSetting = setting<number>({
   key: 'coach_rounds',
   default: defaultRounds,
-  parse: countFrom(1, defaultRounds),
+  parse: bounded('coach_rounds', parseRounds, defaultRounds),
   format: String,
-  check: wholeNumber(1, 'A bout has a whole number of rounds from 1'),
+  check: wholeWithin(1, maxRounds, 'A bout has a whole number of rounds'),
   control: {
     title: 'Rounds',
     place: 'below_notation_key',
