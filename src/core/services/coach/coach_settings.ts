@@ -1,8 +1,9 @@
 import { parseStrictInt } from '../provider/settings_parsing.ts';
 import type { BoutPlan } from './bout_clock.ts';
 
-// The coach's own settings keys. The voice itself uses the keys the app already had ("voice_enabled",
-// "language", "speech_rate"); everything below is new, and absent means off or the first choice.
+// The coach's own settings keys. The voice itself is set by the keys the coaching bridge reads too
+// ("voice_enabled", "language", "speech_rate"), so one switch serves both; the keys below are the
+// coach's alone, and an absent one means off or the first choice.
 export const roundSecKey = 'coach_round_sec';
 export const restSecKey = 'coach_rest_sec';
 export const roundsKey = 'coach_rounds';
