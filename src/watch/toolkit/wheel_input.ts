@@ -67,7 +67,8 @@ function step(wheel: WheelMotion, items: number): void {
 }
 
 // What turns the wheel: a finger's drag and fling, the mouse wheel, the rotary button and the keys;
-// and which click on a tile is a tap. `wheel` must be the same object from render to render.
+// and which click on a tile is a tap. `wheel` should stay the same object: each new one sets the
+// listeners up again.
 export function useWheelInput(
   viewportRef: RefObject<HTMLDivElement | null>,
   wheel: WheelMotion,
