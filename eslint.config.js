@@ -18,8 +18,7 @@ export default tseslint.config(
   },
   {
     files: ['src/watch/**/*.tsx', 'src/watch/**/*.ts'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+    ...reactHooks.configs.flat.recommended,
   },
   // The house rules of the layers, checked by import-x on resolved paths so that no spelling of a
   // relative path slips past them. Tests beside the code may wire real engines and fakes.

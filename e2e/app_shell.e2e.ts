@@ -158,7 +158,7 @@ test.describe('app shell', () => {
         ...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'),
       ].map((element) => (element instanceof HTMLScriptElement ? element.src : element.href)),
     );
-    // The entry and the React chunk it needs at least; a miss here means the build no longer finds
+    // The entry and the React chunk it needs at least; a miss here means the build did not find
     // the page's entry among its modules.
     expect(scripts.length).toBeGreaterThanOrEqual(2);
     for (const url of scripts) {

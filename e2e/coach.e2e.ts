@@ -9,6 +9,8 @@ import {
   spokenTexts,
   wakeLockLog,
 } from './coach_fixtures.ts';
+import { resumeWindowMs } from '../src/core/services/coach/resume_state.ts';
+import { seriesAssetPaths } from '../src/core/services/database/shipped_content.ts';
 import { runClockUntilVisible, serveSeries, session, shortDrill, tile, tiles } from './screens_content.ts';
 
 test.use({ serviceWorkers: 'block' });
@@ -208,6 +210,43 @@ test.describe('the coach', () => {
     await page.getByRole('button', { name: 'DONE' }).click();
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     await expect(resume).toHaveCount(0);
+  });
+
+  test('withdraws the offer on the RESUMING screen the moment it lapses while the database loads', async ({
+    page,
+  }) => {
+    // The series file is answered only at the end, so the provider is still loading when the offer
+    // runs out.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const [first, ...others] = seriesAssetPaths;
+    await page.context().route(`**/${first}`, async (route) => {
+      await answered;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify([shortDrill]) });
+    });
+    for (const other of others)
+      await page
+        .context()
+        .route(`**/${other}`, (route) => route.fulfill({ contentType: 'application/json', body: '[]' }));
+    await openHome(page);
+    // A session cut off a minute before its offer ends.
+    await page.evaluate(
+      (leftMs) => localStorage.setItem('tav_resume_saved_at', String(Date.now() - leftMs)),
+      resumeWindowMs - 61_000,
+    );
+    await page.reload();
+    await page.clock.runFor(1000);
+    await page.getByRole('button', { name: 'RESUME' }).click();
+    const screen = page.locator('[data-screen="resume"]');
+    await expect(screen).toHaveText('RESUMING…');
+    await page.clock.runFor(59_000);
+    await expect(screen).toHaveText('RESUMING…');
+    await page.clock.runFor(1_001);
+    await expect(screen.getByText('NOTHING TO RESUME')).toBeVisible();
+    answer();
+    await screen.getByRole('button', { name: 'DONE' }).click();
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'RESUME' })).toHaveCount(0);
   });
 
   for (const device of ['round', 'rect'] as const) {

@@ -77,7 +77,7 @@ serveOperations<DatabaseOpenBenchOperations>(async ({ baseUrl }) => {
       const start = performance.now();
       await DatabaseService.instance.database;
       // The app folds the log of an open that wrote once the start's reads are answered; here it
-      // counts with the open, as it always has.
+      // counts with the open, since the bench times all the work an open costs, wherever it runs.
       await DatabaseService.instance.foldLog();
       const workerMs = performance.now() - start;
       return trace !== null ? { workerMs, trace: trace.figures } : { workerMs };

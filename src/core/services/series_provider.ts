@@ -293,7 +293,8 @@ export class SeriesProvider extends ChangeNotifier {
     }
   }
 
-  // A host without a documents folder fails the step that needs one, as it always has.
+  // A host without a documents folder fails the step that needs one, in the registry's words for a
+  // missing implementation: handed in or looked up, the folders fail the same way.
   private _directories(): Directories {
     if (this.#directories === null)
       throw new Error('No platform implementation registered for "directories"');

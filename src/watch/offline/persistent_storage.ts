@@ -8,7 +8,7 @@ export interface PersistableStorage {
 
 // Without persistence a browser may clear the database and the cached app together when space runs
 // low. Asking is worth it once the user shows they mean to train (the first START of the process), and
-// never gates anything: every answer, a refusal included, leaves the app working as before. The
+// never gates anything: every answer, a refusal included, leaves the app working just the same. The
 // promise only tells when the answer has been logged; nobody needs to wait for it.
 export function createPersistentStorageRequest(
   storage: () => PersistableStorage | undefined,

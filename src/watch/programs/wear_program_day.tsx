@@ -13,6 +13,13 @@ import { JournaledTrainingView } from '../session/journaled_training_view.tsx';
 import { useProgramState } from './use_program_state.ts';
 import './wear_programs.css';
 
+// Started by the tap that opens an assignment: the seconds the assignment took until its end. Kept
+// out of the screen so that the clock is plainly read on that tap, never while the screen renders.
+function stopwatch(): () => number {
+  const startedAt = Date.now();
+  return () => (Date.now() - startedAt) / 1000;
+}
+
 // The current day of the program being followed: its assignments, each drilled in a session of
 // just its moves, or a rest day done with one tap.
 export function WearProgramDay({ programId, dayNumber }: { programId: number; dayNumber: number }) {
@@ -43,18 +50,13 @@ export function WearProgramDay({ programId, dayNumber }: { programId: number; da
     const whole = series?.get(assignment.seriesId);
     if (whole === undefined || !isCurrent) return;
     const progressId = progress.id!;
-    const openedAt = Date.now();
+    const elapsedSeconds = stopwatch();
     let reported = false;
     // The first time the session reaches its end, the assignment is done; later rounds are practice.
     const onFinishedView = () => {
       if (reported) return;
       reported = true;
-      void store.completeAssignment(
-        progressId,
-        dayNumber,
-        assignment.seriesId,
-        (Date.now() - openedAt) / 1000,
-      );
+      void store.completeAssignment(progressId, dayNumber, assignment.seriesId, elapsedSeconds());
     };
     const finishedView = () => ({
       listener: (event: TrainingSessionEvent) => {

@@ -18,7 +18,7 @@ export function WearProgramFinished({
     <div className="tav-screen tav-programs" data-screen="program-finished">
       <div className="tav-finished">
         <div className="tav-finished-column" style={{ gap: 6 }}>
-          <Trophy size={36} color="#FFD740" aria-hidden />
+          <Trophy size={36} className="tav-program-trophy" aria-hidden />
           <div className="tav-program-title" role="status">
             PROGRAM COMPLETE
           </div>

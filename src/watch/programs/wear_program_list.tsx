@@ -12,8 +12,6 @@ import { diameterRatio, itemExtent, perspective } from '../screens/wear_series_l
 import { WearProgramScreen } from './wear_program_screen.tsx';
 import './wear_programs.css';
 
-const activeAccent = '#448aff';
-
 // Every program, on the same wheel as the series: the one being followed first, the rest in the
 // order the program query gives.
 export function WearProgramList() {
@@ -103,12 +101,19 @@ function ProgramTile({
         data-active={progress !== null ? 'true' : undefined}
         className={className}
         style={{
-          background: progress !== null ? '#448aff33' : selected ? '#ffffff1f' : '#ffffff14',
-          boxShadow: selected ? `inset 0 0 0 1.5px ${activeAccent}99` : 'inset 0 0 0 1px #ffffff1a',
+          background:
+            progress !== null
+              ? 'rgb(var(--tav-blue-a200) / 0.2)'
+              : selected
+                ? 'rgb(var(--tav-white) / 0.12)'
+                : 'rgb(var(--tav-white) / 0.08)',
+          boxShadow: selected
+            ? 'inset 0 0 0 1.5px rgb(var(--tav-blue-a200) / 0.6)'
+            : 'inset 0 0 0 1px rgb(var(--tav-white) / 0.1)',
         }}
         onClick={onTap}
       >
-        <div className="tav-series-bar" style={{ background: activeAccent }} />
+        <div className="tav-series-bar" style={{ background: 'rgb(var(--tav-blue-a200))' }} />
         <div className="tav-series-texts">
           <div className="tav-series-title">{program.title}</div>
           <div className="tav-program-meta">

@@ -1,6 +1,7 @@
 // The tint of a series tile, found from words in its category. The first rule that matches wins, so a
-// category naming both TAV and kicks is orange.
-const rules: readonly (readonly [string, number])[] = [
+// category naming both TAV and kicks is orange. Each colour is the one styles.css gives the rule's
+// words (--tav-category-jun-fan for "jun fan").
+export const categoryColorRules: readonly (readonly [string, number])[] = [
   ['jun fan', 0xff448aff],
   ['gung fu', 0xff448aff],
   ['kali', 0xffff5252],
@@ -11,10 +12,11 @@ const rules: readonly (readonly [string, number])[] = [
   ['kick', 0xffe040fb],
 ];
 
-const blueGrey = 0xff607d8b;
+// --tav-category-other
+export const otherCategoryColor = 0xff607d8b;
 
 export function _getCategoryColor(category: string): number {
   const lower = category.toLowerCase();
-  for (const [text, color] of rules) if (lower.includes(text)) return color;
-  return blueGrey;
+  for (const [text, color] of categoryColorRules) if (lower.includes(text)) return color;
+  return otherCategoryColor;
 }

@@ -36,7 +36,7 @@ export function WatchScreen() {
             void requestPersistentStorage();
           }}
         >
-          <Dumbbell size={16} color="#FFFFFF" aria-hidden />
+          <Dumbbell size={16} aria-hidden />
           <span>START</span>
         </button>
         <button
@@ -44,7 +44,7 @@ export function WatchScreen() {
           className="tav-pill tav-ripple tav-pill-settings"
           onClick={() => navigator.push(() => <WearSettingsScreen />)}
         >
-          <Settings size={14} color="#FFFFFFB3" aria-hidden />
+          <Settings size={14} aria-hidden />
           <span>SETTINGS</span>
         </button>
         <ResumePill />
@@ -54,7 +54,7 @@ export function WatchScreen() {
           className="tav-pill tav-ripple tav-pill-settings"
           onClick={() => navigator.push(() => <WearProgramList />)}
         >
-          <CalendarDays size={14} color="#FFFFFFB3" aria-hidden />
+          <CalendarDays size={14} aria-hidden />
           <span>PROGRAMS</span>
         </button>
         <button
@@ -63,7 +63,7 @@ export function WatchScreen() {
           className="tav-pill tav-ripple tav-pill-stats"
           onClick={() => navigator.push(() => <WearStatsScreen />)}
         >
-          <ChartColumn size={14} color="#FFFFFFB3" aria-hidden />
+          <ChartColumn size={14} aria-hidden />
           <span>STATS</span>
         </button>
       </div>

@@ -112,7 +112,7 @@ function SeriesTile({
           background: cssColor(c, selected ? 0.2 : 0.08),
           boxShadow: selected
             ? `inset 0 0 0 1.5px ${cssColor(c, 0.6)}`
-            : `inset 0 0 0 1px ${cssColor(0xffffffff, 0.1)}`,
+            : 'inset 0 0 0 1px rgb(var(--tav-white) / 0.1)',
         }}
         onClick={onTap}
       >

@@ -115,7 +115,8 @@ const levelMarks = new Set([highArrow, midDash, lowArrow]);
 const strikes = new Set(['CROSS', 'HOOK', 'JAB']);
 
 const white = 0xffffffff;
-const styles: Readonly<Record<TokenClass, { color: number; scale: number }>> = {
+// Each colour is the one styles.css gives the class (--tav-notation-strike for strike).
+export const notationStyles: Readonly<Record<TokenClass, { color: number; scale: number }>> = {
   strike: { color: 0xff4caf50, scale: 1 },
   left: { color: 0xff2196f3, scale: 1 },
   right: { color: 0xfff44336, scale: 1 },
@@ -162,7 +163,7 @@ function classOf(token: string): TokenClass {
 export function _buildRichText(line: string, fontSize: number): RichText {
   const spans = tokensOf(line).map((text): Span => {
     const tokenClass = classOf(text);
-    const style = styles[tokenClass];
+    const style = notationStyles[tokenClass];
     return { text, tokenClass, color: style.color, fontSize: fontSize * style.scale };
   });
   return { color: white, fontSize, spans };

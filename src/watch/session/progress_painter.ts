@@ -6,6 +6,8 @@
 const startAngle = -1.5708;
 const fullSweep = 6.28318;
 const strokeWidth = 8;
+// The gradient's stops, as styles.css gives them (--tav-ring-start for start).
+export const ringColors = { start: '#f44336', middle: '#ffeb3b', end: '#4caf50' } as const;
 
 // The drawing calls the ring needs, as the 2D canvas context has them.
 export interface RingCanvas {
@@ -35,9 +37,9 @@ export class ProgressPainter {
     // The conic gradient's angle 0 is at three o'clock, as a sweep gradient's is; rotating it by the
     // start angle puts the red end at the top.
     const gradient = canvas.createConicGradient(startAngle, cx, cy);
-    gradient.addColorStop(0, '#f44336');
-    gradient.addColorStop(0.5, '#ffeb3b');
-    gradient.addColorStop(1, '#4caf50');
+    gradient.addColorStop(0, ringColors.start);
+    gradient.addColorStop(0.5, ringColors.middle);
+    gradient.addColorStop(1, ringColors.end);
     canvas.strokeStyle = gradient;
     canvas.lineWidth = strokeWidth;
     canvas.lineCap = 'round';

@@ -31,16 +31,20 @@ export function clearResumeHint(): void {
   }
 }
 
-// How long the offer still stands, or 0 when there is none.
-export function resumeOfferLeftMs(nowMs: number): number {
+// When the state was last saved, as far as the page knows; null when it knows of no save.
+export function resumeHintSavedAt(): number | null {
   let text: string | null;
   try {
     text = storage()?.getItem(hintKey) ?? null;
   } catch {
-    return 0;
+    return null;
   }
-  if (text === null || !/^[0-9]+$/.test(text)) return 0;
-  const savedAt = Number(text);
-  if (savedAt > nowMs) return 0;
+  return text === null || !/^[0-9]+$/.test(text) ? null : Number(text);
+}
+
+// How long the offer still stands, or 0 when there is none.
+export function resumeOfferLeftMs(nowMs: number): number {
+  const savedAt = resumeHintSavedAt();
+  if (savedAt === null || savedAt > nowMs) return 0;
   return Math.max(0, savedAt + resumeWindowMs - nowMs);
 }

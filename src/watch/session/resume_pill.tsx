@@ -36,7 +36,7 @@ export function ResumePill() {
         navigator.push(() => <WearResumeScreen />);
       }}
     >
-      <RotateCcw size={14} color="#FFFFFFB3" aria-hidden />
+      <RotateCcw size={14} aria-hidden />
       <span>RESUME</span>
     </button>
   );

@@ -28,8 +28,6 @@ import { BoutChip, WearRestView } from '../coach/wear_rest_view.tsx';
 import { _WearTrainingViewState } from './wear_training_view_state.ts';
 import './wear_training_view.css';
 
-const blueAccent = 0xff448aff;
-
 const noticeMs = 4000;
 const noticeLimit = 80;
 
@@ -209,14 +207,7 @@ export function WearTrainingView({
           <span>
             {state.currentIndex + 1}/{series.moves.length}
           </span>
-          {autoAdvanceSec > 0 && (
-            <Timer
-              className="tav-training-timer"
-              size={10}
-              color={cssColor(blueAccent, 0.9)}
-              aria-label="Timer"
-            />
-          )}
+          {autoAdvanceSec > 0 && <Timer className="tav-training-timer" size={10} aria-label="Timer" />}
         </div>
         <button
           type="button"

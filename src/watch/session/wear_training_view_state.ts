@@ -31,7 +31,7 @@ export interface TrainingSessionHost {
   readonly wait: (ms: number) => Promise<void>;
   // Who follows the session (see TrainingSessionEvent). None: nobody is told anything.
   readonly listeners?: readonly TrainingSessionListener[];
-  // A bout of rounds and rests on its monotonic clock; none: the series is drilled as it always was.
+  // A bout of rounds and rests on its monotonic clock; none: the series is drilled without rounds.
   readonly bout?: { readonly plan: BoutPlan; readonly time: BoutTime } | null;
   // "alternate" flips the mirror at each new pass of the series and each new round.
   readonly sides?: SidesMode;

@@ -58,11 +58,12 @@ function isTextField(target: EventTarget | null): boolean {
 export function Navigator({ initial }: { initial: RouteBuilder }) {
   const nextKey = useRef(1);
   const [pages, setPages] = useState<Page[]>(() => [{ key: 0, build: initial }]);
+  // The stack as the history knows it, ahead of the render: a push and a pop may come before React
+  // has rendered the one before. Every change is made here first and handed to the state.
+  const pagesRef = useRef(pages);
   // A reload on an inner page lands on an entry above our base: the app starts again from the base,
   // so first walk the history back to it.
   const [ready, setReady] = useState(() => depthOf(window.history.state) === 0);
-  const pagesRef = useRef(pages);
-  pagesRef.current = pages;
 
   useEffect(() => {
     if (ready) {
@@ -85,7 +86,10 @@ export function Navigator({ initial }: { initial: RouteBuilder }) {
     const onPop = (event: PopStateEvent) => {
       const depth = depthOf(event.state);
       const current = pagesRef.current.length - 1;
-      if (depth < current) setPages((old) => old.slice(0, depth + 1));
+      if (depth < current) {
+        pagesRef.current = pagesRef.current.slice(0, depth + 1);
+        setPages(pagesRef.current);
+      }
       // Forward entries hold pages we no longer have: step back onto the page we show.
       else if (depth > current) window.history.go(current - depth);
     };

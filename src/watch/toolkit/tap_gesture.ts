@@ -1,4 +1,4 @@
-import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { GestureTracker, type GestureKind } from './gesture.ts';
 
 export interface TapGesture {
@@ -15,8 +15,12 @@ export interface TapGesture {
 export function useTapGesture(onSwipeRight: () => void): TapGesture {
   const tracker = useRef<{ pointerId: number; gesture: GestureTracker } | null>(null);
   const verdict = useRef<GestureKind | null>(null);
+  // The handlers below are made at each render but run on events, after it: the swipe calls the
+  // callback of the render that was committed last.
   const swipeRight = useRef(onSwipeRight);
-  swipeRight.current = onSwipeRight;
+  useLayoutEffect(() => {
+    swipeRight.current = onSwipeRight;
+  });
 
   return {
     onPointerDown: (event) => {

@@ -100,6 +100,10 @@ export function decodeResumeState(text: string | null | undefined): ResumeState 
 }
 
 // Offered from the save for fifteen minutes; a save from the future (a clock set back) is not.
+export function isOfferOpen(savedAt: number, nowMs: number): boolean {
+  return savedAt <= nowMs && nowMs - savedAt <= resumeWindowMs;
+}
+
 export function isResumable(state: ResumeState | null, nowMs: number): state is ResumeState {
-  return state !== null && state.savedAt <= nowMs && nowMs - state.savedAt <= resumeWindowMs;
+  return state !== null && isOfferOpen(state.savedAt, nowMs);
 }

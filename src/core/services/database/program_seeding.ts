@@ -57,8 +57,8 @@ async function seedProgramFile(
     const programId = await writeProgram(database, program, title);
     const days = member(program, 'days');
     if (days === null) continue;
-    // A day that cannot be read ends the file, as it always has, and the days before it are still
-    // written.
+    // A day that cannot be read ends the file, yet the days read before it are written first: they
+    // go in as one statement, and a fault further on must not take them with it.
     const rows: Record<string, SqlValue>[] = [];
     let failed = false;
     let failure: unknown;

@@ -59,7 +59,7 @@ export function prepareFragments(text: string, language: string): string[] {
 }
 
 // Speaks fragments on one engine with the beep on one player. `label` starts its log lines, so the
-// bridge's lines read as they always have.
+// bridge's read "Garmin TTS fragment timeout: …" and the coach's are told apart from them.
 export class ComboSpeaker {
   constructor(
     readonly tts: TextToSpeech,
