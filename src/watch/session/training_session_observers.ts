@@ -1,6 +1,7 @@
 import type { TavSeries } from '../../core/models/series.ts';
 import type { BoutPlan } from '../../core/services/coach/bout_clock.ts';
 import type { SidesMode } from '../../core/services/coach/coach_settings.ts';
+import type { ResumeProgram } from '../../core/services/coach/resume_state.ts';
 import type { TrainingSessionListener } from '../../core/services/session/training_session_events.ts';
 import type { SeriesProvider } from '../../core/services/series_provider.ts';
 import { boutSignalsObserver } from '../coach/bout_signals_observer.ts';
@@ -19,6 +20,8 @@ export interface SessionObserverContext {
   readonly provider: SeriesProvider;
   readonly bout: BoutPlan | null;
   readonly sides: SidesMode;
+  // The program assignment the session drills, or null for a series opened from the wheel.
+  readonly program?: ResumeProgram | null;
   // Where the session stands now, read whenever wanted (for a save when the page hides).
   readonly position: () => SessionPosition;
   // A small line over the session for a few seconds.
