@@ -1,4 +1,5 @@
 import type { ProgramDay } from '../../models/program_day.ts';
+import type { TrainingProgram } from '../../models/training_program.ts';
 import type { UserProgramProgress } from '../../models/user_program_progress.ts';
 import { parseDateTime } from '../../utils/date_time.ts';
 import type { DayCompletion } from '../database/program_progress_queries.ts';
@@ -67,4 +68,21 @@ export function doneAssignments(
   const plan = dayPlanOf(day);
   if (progress.completedDays.includes(plan.dayNumber)) return plan.assignments.map(() => true);
   return donePlaces(plan, marks, progress.completedSeries.get(String(plan.dayNumber)) ?? []);
+}
+
+// The local days on which a rest day of a program was marked done (REST DONE), for the streak.
+export function restDoneDays(
+  progresses: readonly UserProgramProgress[],
+  programs: readonly TrainingProgram[],
+  completions: readonly DayCompletion[],
+): Set<string> {
+  const days = new Set<string>();
+  for (const completion of completions) {
+    const progress = progresses.find((p) => p.id === completion.progressId);
+    const program = programs.find((p) => p.id === progress?.programId);
+    const day = program?.days.find((d) => d.dayNumber === completion.dayNumber);
+    const at = momentOf(completion.completedAt);
+    if (day?.isRestDay === 1 && at !== null) days.add(localDay(new Date(at)));
+  }
+  return days;
 }
