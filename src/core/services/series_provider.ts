@@ -30,6 +30,8 @@ import {
 } from './provider/settings_parsing.ts';
 import { TrainingProgramService } from './training_program_service.ts';
 import { UsageStatisticsService } from './usage_statistics_service.ts';
+import { decodeJson, encodeJson } from '../utils/json.ts';
+import { isMap } from '../utils/values.ts';
 
 export enum TavThemeMode {
   system = 'system',
@@ -118,6 +120,8 @@ export class SeriesProvider extends ChangeNotifier {
   // undo them.
   readonly #chosen = new Set<string>();
   #lastSeriesTitle: string | null = null;
+  // By series title, whether its last session began mirrored ("sides_last_start").
+  #sideStarts = new Map<string, boolean>();
 
   readonly #garminService: ProviderBridge;
   readonly #databaseService: ProviderDatabase;
@@ -332,6 +336,9 @@ export class SeriesProvider extends ChangeNotifier {
     if (!chosen.has(resumeKey)) this.#resumeText = settings.get(resumeKey) || null;
     this.#settingsLoaded = true;
     this.#lastSeriesTitle = settings.get('last_series_title') ?? this.#lastSeriesTitle;
+    const sideStarts = decodeSideStarts(settings.get(sideStartsKey));
+    for (const [title, mirrored] of this.#sideStarts) sideStarts.set(title, mirrored);
+    this.#sideStarts = sideStarts;
 
     // An empty text names no folder, so it counts as absent.
     const storedGallery = settings.get('gallery_path') ?? '';
@@ -411,6 +418,18 @@ export class SeriesProvider extends ChangeNotifier {
       this.#activeProgress = null;
       this.#activeProgram = null;
     }
+  }
+
+  // Whether the next session of the series begins mirrored when the sides alternate: on the side its
+  // last one did not begin on (so a program, which drills one pass an assignment, gets both sides).
+  nextStartMirrored(title: string): boolean {
+    return !(this.#sideStarts.get(title) ?? true);
+  }
+
+  // Remembers the side a session of the series began on; nothing on screen changes with it.
+  async rememberSessionStart(title: string, mirrored: boolean): Promise<void> {
+    this.#sideStarts.set(title, mirrored);
+    await this._store(sideStartsKey, encodeJson(Object.fromEntries(this.#sideStarts)));
   }
 
   // Remembers the series being opened, so the next visit to the wheel starts on it. Nothing on screen
@@ -519,4 +538,20 @@ function localeLanguage(locale: LocaleSource | null): string {
   } catch {
     return 'en';
   }
+}
+
+const sideStartsKey = 'sides_last_start';
+
+// A damaged value forgets the sides: the next sessions begin unmirrored, then alternate again.
+function decodeSideStarts(text: string | undefined): Map<string, boolean> {
+  const starts = new Map<string, boolean>();
+  if (text === undefined) return starts;
+  try {
+    const decoded = decodeJson(text);
+    if (!isMap(decoded)) return starts;
+    for (const [title, mirrored] of decoded) if (typeof mirrored === 'boolean') starts.set(title, mirrored);
+  } catch {
+    // As no value at all.
+  }
+  return starts;
 }

@@ -8,6 +8,7 @@ import { boutSignalsObserver } from '../coach/bout_signals_observer.ts';
 import { coachVoiceObserver } from '../coach/coach_voice_observer.ts';
 import { resumeObserver } from './resume_observer.ts';
 import { screenWakeLockObserver } from './screen_wake_lock.ts';
+import { sideStartObserver } from './side_start_observer.ts';
 import type { SessionPosition } from './wear_training_view_state.ts';
 
 // The features that follow a training session plug in here, each as a factory called once per
@@ -44,4 +45,5 @@ export const trainingSessionObservers: SessionObserverFactory[] = [
   boutSignalsObserver,
   resumeObserver,
   screenWakeLockObserver,
+  sideStartObserver,
 ];

@@ -78,6 +78,7 @@ export function createTrainingSession({
     listeners: followers.map(listenerOf),
     bout: bout === null ? null : { plan: bout, time: boutTime },
     sides,
+    startMirrored: resumeAt === null && sides === 'alternate' && provider.nextStartMirrored(series.title),
     resumeAt:
       resumeAt === null
         ? null
