@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { glossaryLabels } from '../../core/services/journal/glossary_labels.ts';
 import { journalExportJson } from '../../core/services/journal/journal_export.ts';
 import { buildJournalStats, type JournalStats } from '../../core/services/journal/journal_stats.ts';
+import type { TrainingProgram } from '../../core/models/training_program.ts';
 import { ProgramProgressStore } from '../../core/services/programs/program_progress_store.ts';
 import { restDoneDays } from '../../core/services/programs/program_today.ts';
 import { JournalService } from '../../core/services/journal_service.ts';
@@ -31,8 +32,9 @@ function percent(part: number, total: number): number {
   return total === 0 ? 0 : Math.round((part * 100) / total);
 }
 
-async function downloadJournal(journal: JournalService): Promise<void> {
-  const text = journalExportJson(await journal.allEntries());
+async function downloadJournal(journal: JournalService, programs: readonly TrainingProgram[]): Promise<void> {
+  const titles = new Map(programs.flatMap((p) => (p.id === null ? [] : [[p.id, p.title] as const])));
+  const text = journalExportJson(await journal.allEntries(), titles);
   const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
   try {
     const link = document.createElement('a');
@@ -112,7 +114,7 @@ export function WearStatsScreen() {
             type="button"
             className="tav-stats-export tav-ripple"
             onClick={() =>
-              void downloadJournal(journal).catch((error: unknown) =>
+              void downloadJournal(journal, programs).catch((error: unknown) =>
                 LoggingService.error('Error exporting the journal', error),
               )
             }
