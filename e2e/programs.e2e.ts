@@ -153,6 +153,10 @@ test('pauses and resumes a program, rests a day, drills the last one and says th
   await expect(page.locator('[data-day="1"]')).toHaveAttribute('data-done', 'true');
 
   await page.locator('[data-day="2"]').click();
+  // The rest was taken today: the last day waits for tomorrow unless asked for now.
+  await expect(page.getByText('Day 2 tomorrow')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Short Drill, moves 2-3' })).toBeDisabled();
+  await page.getByRole('button', { name: 'DO NEXT DAY NOW' }).click();
   await page.getByRole('button', { name: 'Short Drill, moves 2-3' }).click();
   // Moves 2 and 3 of the drill: the cross first.
   await expect(page.locator('.tav-training-chip')).toHaveText('1/2');
@@ -169,7 +173,7 @@ test('pauses and resumes a program, rests a day, drills the last one and says th
   await page.getByRole('button', { name: 'Programs', exact: true }).click();
   await expect(programList(page)).toBeVisible({ timeout: 30_000 });
   await expect(centred(page)).not.toHaveAttribute('data-active', 'true');
-  await expect(centred(page)).toContainText('2 days');
+  await expect(centred(page)).toContainText(/Done · [A-Z][a-z]{2} \d{1,2}$/);
 });
 
 function escape(text: string): string {

@@ -188,9 +188,7 @@ export function WearProgramDay({ programId, dayNumber }: { programId: number; da
 function TomorrowLine({ day, onNow }: { day: number; onNow: () => void }) {
   return (
     <>
-      <div className="tav-day-tomorrow" role="status">
-        Day {day} tomorrow
-      </div>
+      <div className="tav-day-tomorrow">Day {day} tomorrow</div>
       <button type="button" className="tav-pill tav-ripple tav-pill-settings tav-day-now" onClick={onNow}>
         <span>DO NEXT DAY NOW</span>
       </button>
