@@ -331,6 +331,55 @@ test('keeps the streak over a rest day of the program marked done', async ({ pag
   await expect(page.getByTestId('stats-streak')).toHaveText('Streak 2 days');
 });
 
+test('RESUME takes up a cut program session on its range and ticks its assignment', async ({ page }) => {
+  test.setTimeout(90_000);
+  await serveSeries(page, [shortDrill]);
+  const plan = [
+    {
+      title: 'Range Plan',
+      duration_days: 2,
+      days: [
+        {
+          day_number: 1,
+          series_ids: ['Short Drill'],
+          assignments: [{ title: 'Short Drill', range: '2-3' }, { title: 'Short Drill' }],
+        },
+        { day_number: 2, series_ids: ['Short Drill'] },
+      ],
+    },
+  ];
+  for (const [index, file] of programAssetPaths.entries()) {
+    const body = index === 0 ? JSON.stringify(plan) : '[]';
+    await page
+      .context()
+      .route(`**/${file}`, (route) => route.fulfill({ contentType: 'application/json', body }));
+  }
+  await openPrograms(page);
+  await centred(page).click();
+  await page.getByRole('button', { name: 'START PROGRAM' }).click();
+  await page.locator('[data-day="1"]').click();
+  await page.getByRole('button', { name: 'Short Drill, moves 2-3' }).click();
+  await expect(page.locator('.tav-training-chip')).toHaveText('1/2');
+  await tapFace(page);
+  await expect(page.locator('.tav-training-chip')).toHaveText('2/2');
+
+  // Cut: the page goes away mid-assignment.
+  await page.reload();
+  await page.getByRole('button', { name: 'RESUME' }).click();
+  await expect(session(page)).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.tav-training-chip')).toHaveText('2/2');
+  await expect(page.locator('.tav-move-wrap')).toContainText('Hook');
+  await tapFace(page);
+  await expect(session(page)).toHaveAttribute('data-state', 'finished');
+  await page.getByRole('button', { name: 'DONE' }).click();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+
+  // The range is done, the whole series of the same day is not.
+  await todayPill(page).click();
+  await expect(page.locator('[data-screen="program-day"]')).toBeVisible();
+  await expect.poll(() => doneFlags(page)).toEqual([true, false]);
+});
+
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
