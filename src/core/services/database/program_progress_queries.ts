@@ -8,6 +8,7 @@ import {
   activeStatus,
   completeAssignmentStep,
   completeDayStep,
+  dayPlanOf,
   pausedStatus,
   ProgressStepError,
   settleDayStep,
@@ -62,18 +63,8 @@ function buildDays(rows: readonly SqlRow[]): ProgramDay[] {
   return rows.map((row) => ProgramDay.fromMap(row));
 }
 
-// A rest day assigns nothing, whatever its row lists.
 export function dayPlans(days: readonly ProgramDay[]): DayPlan[] {
-  return days
-    .filter((day) => day.dayNumber !== null)
-    .map((day) => ({
-      dayNumber: day.dayNumber!,
-      isRest: day.isRestDay === 1,
-      assignments:
-        day.isRestDay === 1
-          ? []
-          : day.assignments.map((a) => ({ seriesId: a.seriesId, itemRange: a.itemRange })),
-    }));
+  return days.filter((day) => day.dayNumber !== null).map(dayPlanOf);
 }
 
 // The assignments done on the current day, one settings row per progress under a key of the

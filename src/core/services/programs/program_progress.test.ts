@@ -514,6 +514,14 @@ describe('a day of repeated series across content updates', () => {
     }
   });
 
+  it('goes on past a current day that an update took out of the program', async () => {
+    const n = await names();
+    await start('gamma')(n, activeId);
+    const program = gamma();
+    await update({ ...program, days: program.days.filter((day) => day.day_number !== 1) });
+    expect(await state()).toEqual({ day: 2, days: [1], marks: null });
+  });
+
   it.each<[string, (text: string) => string]>([
     ['a case-only rename', (text) => text.replace('"title": "Punches"', '"title": "PUNCHES"')],
     [

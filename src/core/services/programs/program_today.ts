@@ -4,7 +4,7 @@ import type { UserProgramProgress } from '../../models/user_program_progress.ts'
 import { parseDateTime } from '../../utils/date_time.ts';
 import type { DayCompletion } from '../database/program_progress_queries.ts';
 import { localDay } from '../journal/journal_stats.ts';
-import { activeStatus, donePlaces, type DayMarks, type DayPlan } from './progress_steps.ts';
+import { activeStatus, dayPlanOf, donePlaces, type DayMarks } from './progress_steps.ts';
 
 // The latest completion of a progress, by its moment (its texts may be of two forms: UTC from this
 // version, local time without an offset from earlier ones).
@@ -46,17 +46,6 @@ export function heldUntilTomorrow(
 ): boolean {
   if (progress.status !== activeStatus || askedEarly) return false;
   return isOnDay(lastCompletion(completions, progress.id!), now);
-}
-
-export function dayPlanOf(day: ProgramDay): DayPlan {
-  return {
-    dayNumber: day.dayNumber ?? 0,
-    isRest: day.isRestDay === 1,
-    assignments:
-      day.isRestDay === 1
-        ? []
-        : day.assignments.map((a) => ({ seriesId: a.seriesId, itemRange: a.itemRange })),
-  };
 }
 
 // Which assignments of a day are done, place by place, as the progress and its marks say.

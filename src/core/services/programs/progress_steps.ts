@@ -1,3 +1,5 @@
+import type { ProgramDay } from '../../models/program_day.ts';
+
 // How a progress moves on, apart from where it is stored: the database operations read a progress
 // and its program's days, take one of these steps and write the result in one transaction.
 
@@ -42,6 +44,16 @@ export interface DayPlan {
   readonly dayNumber: number;
   readonly isRest: boolean;
   readonly assignments: readonly AssignmentKey[];
+}
+
+// A rest day assigns nothing, whatever its row lists.
+export function dayPlanOf(day: ProgramDay): DayPlan {
+  const isRest = day.isRestDay === 1;
+  return {
+    dayNumber: day.dayNumber ?? 0,
+    isRest,
+    assignments: isRest ? [] : day.assignments.map((a) => ({ seriesId: a.seriesId, itemRange: a.itemRange })),
+  };
 }
 
 // A step that the progress cannot take (a day that is not the current one, an assignment the day
@@ -172,11 +184,16 @@ export function completeDayStep(
 
 // After the program's days were written again: a current day whose assignments left are all done is
 // done (an update took out the one that was missing), and so is a day emptied by the update once some
-// of its work had been done. A rest day waits for its REST DONE; a day not begun waits for its drills.
+// of its work had been done, and a day the update took out of the program altogether (no screen
+// could show it). A rest day waits for its REST DONE; a day not begun waits for its drills.
 export function settleDayStep(state: ProgressState, days: readonly DayPlan[], now: string): StepResult {
   if (state.status !== activeStatus && state.status !== pausedStatus) return { state, completedDay: null };
   const plan = days.find((day) => day.dayNumber === state.currentDay);
-  if (plan === undefined || plan.isRest) return { state, completedDay: null };
+  if (plan === undefined) {
+    if (days.length === 0) return { state, completedDay: null };
+    return { state: finishDay(state, days, state.currentDay, now), completedDay: state.currentDay };
+  }
+  if (plan.isRest) return { state, completedDay: null };
   const begun =
     (state.marks?.day === plan.dayNumber && state.marks.done.length > 0) ||
     (state.completedSeries.get(String(plan.dayNumber)) ?? []).length > 0;
