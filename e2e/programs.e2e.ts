@@ -380,6 +380,50 @@ test('RESUME takes up a cut program session on its range and ticks its assignmen
   await expect.poll(() => doneFlags(page)).toEqual([true, false]);
 });
 
+test('with "Alternate" sides, the next day\'s session of a series begins on the other side', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await serveSeries(page, [shortDrill]);
+  const plan = [
+    {
+      title: 'Sides Plan',
+      duration_days: 2,
+      days: [
+        { day_number: 1, series_ids: ['Short Drill'] },
+        { day_number: 2, series_ids: ['Short Drill'] },
+      ],
+    },
+  ];
+  for (const [index, file] of programAssetPaths.entries()) {
+    const body = index === 0 ? JSON.stringify(plan) : '[]';
+    await page
+      .context()
+      .route(`**/${file}`, (route) => route.fulfill({ contentType: 'application/json', body }));
+  }
+  await openApp(page);
+  await page.getByRole('button', { name: 'SETTINGS' }).click();
+  const sides = page.getByRole('radiogroup', { name: 'Sides' });
+  await sides.getByRole('radio', { name: 'Alternate', exact: true }).click();
+  await expect(sides.locator('[aria-checked="true"]')).toHaveText('Alternate');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Programs', exact: true }).click();
+  await expect(programList(page)).toBeVisible({ timeout: 30_000 });
+  await centred(page).click();
+  await page.getByRole('button', { name: 'START PROGRAM' }).click();
+  await page.locator('[data-day="1"]').click();
+
+  const moveText = page.locator('.tav-move-wrap');
+  await page.getByRole('button', { name: 'Short Drill' }).click();
+  await expect(moveText).toHaveText('L Jab ↑');
+  for (let move = 0; move < 3; move++) await tapFace(page);
+  await page.getByRole('button', { name: 'DONE' }).click();
+  await page.getByRole('button', { name: 'DO NEXT DAY NOW' }).click();
+  // One pass a day: without the turn across sessions, the right side would never come.
+  await page.getByRole('button', { name: 'Short Drill' }).click();
+  await expect(moveText).toHaveText('R Jab ↑');
+});
+
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
