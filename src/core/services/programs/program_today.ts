@@ -55,8 +55,12 @@ export function doneAssignments(
   marks: DayMarks | null,
 ): boolean[] {
   const plan = dayPlanOf(day);
-  if (progress.completedDays.includes(plan.dayNumber)) return plan.assignments.map(() => true);
-  return donePlaces(plan, marks, progress.completedSeries.get(String(plan.dayNumber)) ?? []);
+  const series = progress.completedSeries.get(String(plan.dayNumber)) ?? [];
+  // A completed day keeps only its list of series done: a day called done by hand with drills left
+  // shows just what was drilled to the end.
+  if (progress.completedDays.includes(plan.dayNumber))
+    return plan.assignments.map((assignment) => series.includes(assignment.seriesId));
+  return donePlaces(plan, marks, series);
 }
 
 // The local days on which a rest day of a program was marked done (REST DONE), for the streak.
