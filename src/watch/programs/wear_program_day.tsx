@@ -2,6 +2,7 @@ import { Check, Moon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { SeriesAssignment } from '../../core/models/program_day.ts';
 import { ProgramProgressStore } from '../../core/services/programs/program_progress_store.ts';
+import { SeriesProvider } from '../../core/services/series_provider.ts';
 import {
   doneAssignments,
   heldUntilTomorrow,
@@ -34,6 +35,9 @@ export function WearProgramDay({ programId, dayNumber }: { programId: number; da
     progress?.id == null ? false : s.askedEarly(progress.id, dayNumber),
   );
   const [confirming, setConfirming] = useState(false);
+  const progressRead = useSelect(ProgramProgressStore, (s) => s.status === 'ready' || s.status === 'failed');
+  const programsRead = useSelect(SeriesProvider, (p) => p.programs.length > 0 || p.startupError !== null);
+  const loaded = progressRead && programsRead;
 
   useEffect(() => {
     void store.load();
@@ -42,7 +46,19 @@ export function WearProgramDay({ programId, dayNumber }: { programId: number; da
 
   const day = program?.days.find((candidate) => candidate.dayNumber === dayNumber);
   if (program === undefined || day === undefined || progress === null) {
-    return <div className="tav-screen tav-programs" data-screen="program-day" />;
+    // Opened from TODAY, the day may come before the programs have been read; a day the hint still
+    // named but the program no longer follows says so.
+    return (
+      <div className="tav-screen tav-programs" data-screen="program-day">
+        {loaded ? (
+          <div className="tav-programs-message" role="alert">
+            No program day to show
+          </div>
+        ) : (
+          <div className="tav-spinner" role="progressbar" aria-label="Loading the day" />
+        )}
+      </div>
+    );
   }
   if (progress.status === 'completed') {
     return <WearProgramFinished program={program} progress={progress} />;
