@@ -63,7 +63,11 @@ const programProgress = new LazyNotifier(ProgramProgressStore, () => {
   const sync = () => {
     // Until both have read the database, the hint it last left stands.
     if (store.status !== 'ready' || provider.programs.length === 0) return;
-    writeTodayHint(todayHintOf(provider.programs, store.progresses, store.completions));
+    writeTodayHint(
+      todayHintOf(provider.programs, store.progresses, store.completions, (id, day) =>
+        store.askedEarly(id, day),
+      ),
+    );
   };
   store.addListener(sync);
   provider.addListener(sync);

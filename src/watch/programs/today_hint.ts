@@ -22,6 +22,8 @@ export interface TodayHint {
   // The last day done and the local date it was done on, or null before any.
   readonly lastDay: number | null;
   readonly lastDoneOn: string | null;
+  // The user asked for the current day on the day the one before was done (DO NEXT DAY NOW).
+  readonly askedEarly: boolean;
 }
 
 function storage(): Storage | null {
@@ -37,6 +39,7 @@ export function todayHintOf(
   programs: readonly TrainingProgram[],
   progresses: readonly UserProgramProgress[],
   completions: readonly DayCompletion[],
+  askedEarly: (progressId: number, day: number) => boolean = () => false,
 ): TodayHint | null {
   const progress = progresses.find((p) => p.status === activeStatus);
   const program = programs.find((p) => p.id === progress?.programId);
@@ -53,6 +56,7 @@ export function todayHintOf(
     rest: day?.isRestDay === 1,
     lastDay: last?.dayNumber ?? null,
     lastDoneOn: at === null ? null : localDay(new Date(at)),
+    askedEarly: askedEarly(progress.id, dayNumber),
   };
 }
 
@@ -70,6 +74,7 @@ export function writeTodayHint(hint: TodayHint | null): void {
           rest: hint.rest,
           last_day: hint.lastDay,
           last_done_on: hint.lastDoneOn,
+          asked_early: hint.askedEarly,
         }),
       );
   } catch {
@@ -96,19 +101,21 @@ export function readTodayHint(): TodayHint | null {
     const rest = value.get('rest');
     const lastDay = value.get('last_day') ?? null;
     const lastDoneOn = value.get('last_done_on') ?? null;
+    const askedEarly = value.get('asked_early') === true;
     if (!whole(programId) || !whole(progressId) || !whole(day) || !whole(drills)) return null;
     if (typeof rest !== 'boolean' || (lastDay !== null && !whole(lastDay))) return null;
     if (lastDoneOn !== null && typeof lastDoneOn !== 'string') return null;
-    return { programId, progressId, day, drills, rest, lastDay, lastDoneOn };
+    return { programId, progressId, day, drills, rest, lastDay, lastDoneOn, askedEarly };
   } catch {
     return null;
   }
 }
 
 // The pill's words and the day it opens: the current day with its drills, or, once a day was done
-// today, DONE TODAY opening that day (whose screen says when the next one comes).
+// today, DONE TODAY opening that day (whose screen says when the next one comes), until the user asks
+// for the next day now.
 export function todayPill(hint: TodayHint, now: Date): { label: string; day: number } {
-  if (hint.lastDay !== null && hint.lastDoneOn === localDay(now))
+  if (hint.lastDay !== null && hint.lastDoneOn === localDay(now) && !hint.askedEarly)
     return { label: 'DONE TODAY', day: hint.lastDay };
   const work = hint.rest ? 'rest' : hint.drills === 1 ? '1 drill' : `${hint.drills} drills`;
   return { label: `Day ${hint.day} · ${work}`, day: hint.day };
