@@ -2,9 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { moveSpan } from '../src/core/services/programs/item_range.ts';
-import { expect, openApp, test } from './fixtures.ts';
+import { expect, openApp, openHome, test } from './fixtures.ts';
 import { programAssetPaths } from '../src/core/services/database/shipped_content.ts';
-import { serveSeries, session, shortDrill } from './screens_content.ts';
+import { runClockUntilVisible, serveSeries, session, shortDrill } from './screens_content.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -153,6 +153,10 @@ test('pauses and resumes a program, rests a day, drills the last one and says th
   await expect(page.locator('[data-day="1"]')).toHaveAttribute('data-done', 'true');
 
   await page.locator('[data-day="2"]').click();
+  // The rest was taken today: the last day waits for tomorrow unless asked for now.
+  await expect(page.getByText('Day 2 tomorrow')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Short Drill, moves 2-3' })).toBeDisabled();
+  await page.getByRole('button', { name: 'DO NEXT DAY NOW' }).click();
   await page.getByRole('button', { name: 'Short Drill, moves 2-3' }).click();
   // Moves 2 and 3 of the drill: the cross first.
   await expect(page.locator('.tav-training-chip')).toHaveText('1/2');
@@ -169,7 +173,255 @@ test('pauses and resumes a program, rests a day, drills the last one and says th
   await page.getByRole('button', { name: 'Programs', exact: true }).click();
   await expect(programList(page)).toBeVisible({ timeout: 30_000 });
   await expect(centred(page)).not.toHaveAttribute('data-active', 'true');
-  await expect(centred(page)).toContainText('2 days');
+  await expect(centred(page)).toContainText(/Done · [A-Z][a-z]{2} \d{1,2}$/);
+});
+
+type ShippedProgram = {
+  title: string;
+  days: { day_number: number; notes?: string; assignments?: AssignmentJson[] }[];
+};
+
+function shippedProgram(file: string, title: string): ShippedProgram {
+  const programs = JSON.parse(
+    readFileSync(path.resolve(import.meta.dirname, '..', 'assets', 'training_programs', file), 'utf8'),
+  ) as ShippedProgram[];
+  return programs.find((candidate) => candidate.title === title)!;
+}
+
+const todayPill = (page: Page) => page.getByRole('button', { name: /^Today: / });
+
+// Drills one assignment of the day on screen to its end and back to the day.
+async function drillAssignment(page: Page, assignment: AssignmentJson, place: number): Promise<void> {
+  const span = moveSpan(assignment.range ?? null, seriesMoves(assignment.title));
+  const moves = span.last - span.first + 1;
+  await page.locator('.tav-assignment').nth(place).click();
+  await expect(session(page)).toBeVisible();
+  await expect(page.locator('.tav-training-chip')).toHaveText(`1/${moves}`);
+  for (let move = 1; move <= moves; move++) await tapFace(page);
+  await expect(session(page)).toHaveAttribute('data-state', 'finished');
+  await page.getByRole('button', { name: 'DONE' }).click();
+  await expect(page.locator('[data-screen="program-day"]')).toBeVisible();
+}
+
+const doneFlags = (page: Page) =>
+  page.locator('.tav-assignment').evaluateAll((buttons) => buttons.map((b) => b.hasAttribute('data-done')));
+
+test('Counters Advanced day 2 needs its three assignments, TODAY opens the day, and the notes show', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const counters = shippedProgram('counters-advanced-2-weeks.json', 'Counters Advanced (2 Weeks)');
+  const [dayOne, dayTwo] = counters.days;
+  const assignments = dayTwo.assignments!;
+  // Two ranges of one series, then another series: the case of one series ticking the other.
+  expect(assignments).toHaveLength(3);
+  expect(assignments[0].title).toBe(assignments[1].title);
+
+  await openPrograms(page);
+  await centre(page, counters.title);
+  await centred(page).click();
+  await page.getByRole('button', { name: 'START PROGRAM' }).click();
+  await expect(page.getByRole('button', { name: 'PAUSE' })).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  // Under START, before SETTINGS.
+  await expect(page.locator('.tav-pill')).toHaveText(['START', /^TODAY/, 'SETTINGS', 'PROGRAMS', 'STATS']);
+  await expect(todayPill(page)).toHaveText(`TODAY${`Day 1 · ${dayOne.assignments!.length} drills`}`);
+
+  await todayPill(page).click();
+  const day = page.locator('[data-screen="program-day"]');
+  await expect(day.locator('.tav-program-title')).toHaveText('Day 1');
+  await expect(day.locator('[data-notes]')).toHaveText(dayOne.notes!);
+  // Day 1 called done by hand, after the question.
+  await page.getByRole('button', { name: 'DAY DONE' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('Mark day 1 done');
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await page.getByRole('button', { name: 'DAY DONE' }).click();
+  await page.getByRole('button', { name: 'MARK DONE' }).click();
+  await expect(page.getByRole('status')).toHaveText(/DAY DONE/);
+  await expect(day).toContainText('Day 2 tomorrow');
+  await page.getByRole('button', { name: 'DO NEXT DAY NOW' }).click();
+
+  await expect(day.locator('.tav-program-title')).toHaveText('Day 2');
+  await expect(day.locator('[data-notes]')).toHaveText(dayTwo.notes!);
+  await drillAssignment(page, assignments[0], 0);
+  expect(await doneFlags(page)).toEqual([true, false, false]);
+  await drillAssignment(page, assignments[1], 1);
+  expect(await doneFlags(page)).toEqual([true, true, false]);
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await drillAssignment(page, assignments[2], 2);
+  await expect(page.getByRole('status')).toHaveText(/DAY DONE/);
+  await expect(day).toContainText('Day 3 tomorrow');
+
+  await page.goBack();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  await expect(todayPill(page)).toHaveText('TODAYDONE TODAY');
+  await todayPill(page).click();
+  await expect(day.locator('.tav-program-title')).toHaveText('Day 2');
+  await expect(day).toContainText('Day 3 tomorrow');
+
+  // The list tile and the history say where it stands.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Programs', exact: true }).click();
+  await expect(centred(page)).toContainText('Day 3/14');
+  await centred(page).click();
+  await page.getByRole('button', { name: 'HISTORY' }).click();
+  const history = page.locator('[data-screen="program-history"]');
+  await expect(history.locator('.tav-history-day')).toHaveCount(2);
+  await expect(history.locator('.tav-history-day').first()).toHaveAttribute('data-day', '2');
+});
+
+// A day drilled, the rest day after it taken, and the streak read the day after that, on the page clock.
+async function serveRestPlan(page: Page): Promise<void> {
+  await serveSeries(page, [shortDrill]);
+  const plan = [
+    {
+      title: 'Rest Plan',
+      duration_days: 3,
+      days: [
+        { day_number: 1, series_ids: ['Short Drill'], notes: 'All three moves.' },
+        { day_number: 2, is_rest_day: 1, notes: 'Sleep.' },
+        { day_number: 3, series_ids: ['Short Drill'] },
+      ],
+    },
+  ];
+  for (const [index, file] of programAssetPaths.entries()) {
+    const body = index === 0 ? JSON.stringify(plan) : '[]';
+    await page
+      .context()
+      .route(`**/${file}`, (route) => route.fulfill({ contentType: 'application/json', body }));
+  }
+}
+
+test('keeps the streak over a rest day of the program marked done', async ({ page }) => {
+  test.setTimeout(120_000);
+  await serveRestPlan(page);
+  await openHome(page);
+  await page.getByRole('button', { name: 'Programs', exact: true }).click();
+  await runClockUntilVisible(page, programList(page));
+  await centred(page).click();
+  await runClockUntilVisible(page, page.getByRole('button', { name: 'START PROGRAM' }));
+  await page.getByRole('button', { name: 'START PROGRAM' }).click();
+  await runClockUntilVisible(page, page.getByRole('button', { name: 'PAUSE' }));
+  await page.locator('[data-day="1"]').click();
+  await runClockUntilVisible(page, page.getByRole('button', { name: 'Short Drill' }));
+  await page.getByRole('button', { name: 'Short Drill' }).click();
+  await runClockUntilVisible(page, session(page));
+  await page.clock.runFor(30_000);
+  for (let move = 0; move < 3; move++) await tapFace(page);
+  await page.getByRole('button', { name: 'DONE' }).click();
+  await runClockUntilVisible(page, page.getByRole('status'));
+
+  // The next morning: the rest day, taken.
+  await page.clock.setSystemTime(new Date('2025-03-02T09:00:00'));
+  await page.goBack();
+  await page.locator('[data-day="2"]').click();
+  await runClockUntilVisible(page, page.getByRole('button', { name: 'REST DONE' }));
+  await page.getByRole('button', { name: 'REST DONE' }).click();
+  await runClockUntilVisible(page, page.getByRole('status'));
+
+  // The morning after, nothing drilled yet: the drilled day and the rest day make the streak.
+  await page.clock.setSystemTime(new Date('2025-03-03T08:00:00'));
+  for (let back = 0; back < 3; back++) await page.goBack();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Stats', exact: true }).click();
+  await runClockUntilVisible(page, page.getByTestId('stats-streak'));
+  await expect(page.getByTestId('stats-streak')).toHaveText('Streak 2 days');
+});
+
+test('RESUME takes up a cut program session on its range and ticks its assignment', async ({ page }) => {
+  test.setTimeout(90_000);
+  await serveSeries(page, [shortDrill]);
+  const plan = [
+    {
+      title: 'Range Plan',
+      duration_days: 2,
+      days: [
+        {
+          day_number: 1,
+          series_ids: ['Short Drill'],
+          assignments: [{ title: 'Short Drill', range: '2-3' }, { title: 'Short Drill' }],
+        },
+        { day_number: 2, series_ids: ['Short Drill'] },
+      ],
+    },
+  ];
+  for (const [index, file] of programAssetPaths.entries()) {
+    const body = index === 0 ? JSON.stringify(plan) : '[]';
+    await page
+      .context()
+      .route(`**/${file}`, (route) => route.fulfill({ contentType: 'application/json', body }));
+  }
+  await openPrograms(page);
+  await centred(page).click();
+  await page.getByRole('button', { name: 'START PROGRAM' }).click();
+  await page.locator('[data-day="1"]').click();
+  await page.getByRole('button', { name: 'Short Drill, moves 2-3' }).click();
+  await expect(page.locator('.tav-training-chip')).toHaveText('1/2');
+  await tapFace(page);
+  await expect(page.locator('.tav-training-chip')).toHaveText('2/2');
+
+  // Cut: the page goes away mid-assignment.
+  await page.reload();
+  await page.getByRole('button', { name: 'RESUME' }).click();
+  await expect(session(page)).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.tav-training-chip')).toHaveText('2/2');
+  await expect(page.locator('.tav-move-wrap')).toContainText('Hook');
+  await tapFace(page);
+  await expect(session(page)).toHaveAttribute('data-state', 'finished');
+  await page.getByRole('button', { name: 'DONE' }).click();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+
+  // The range is done, the whole series of the same day is not.
+  await todayPill(page).click();
+  await expect(page.locator('[data-screen="program-day"]')).toBeVisible();
+  await expect.poll(() => doneFlags(page)).toEqual([true, false]);
+});
+
+test('with "Alternate" sides, the next day\'s session of a series begins on the other side', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await serveSeries(page, [shortDrill]);
+  const plan = [
+    {
+      title: 'Sides Plan',
+      duration_days: 2,
+      days: [
+        { day_number: 1, series_ids: ['Short Drill'] },
+        { day_number: 2, series_ids: ['Short Drill'] },
+      ],
+    },
+  ];
+  for (const [index, file] of programAssetPaths.entries()) {
+    const body = index === 0 ? JSON.stringify(plan) : '[]';
+    await page
+      .context()
+      .route(`**/${file}`, (route) => route.fulfill({ contentType: 'application/json', body }));
+  }
+  await openApp(page);
+  await page.getByRole('button', { name: 'SETTINGS' }).click();
+  const sides = page.getByRole('radiogroup', { name: 'Sides' });
+  await sides.getByRole('radio', { name: 'Alternate', exact: true }).click();
+  await expect(sides.locator('[aria-checked="true"]')).toHaveText('Alternate');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Programs', exact: true }).click();
+  await expect(programList(page)).toBeVisible({ timeout: 30_000 });
+  await centred(page).click();
+  await page.getByRole('button', { name: 'START PROGRAM' }).click();
+  await page.locator('[data-day="1"]').click();
+
+  const moveText = page.locator('.tav-move-wrap');
+  await page.getByRole('button', { name: 'Short Drill' }).click();
+  await expect(moveText).toHaveText('L Jab ↑');
+  for (let move = 0; move < 3; move++) await tapFace(page);
+  await page.getByRole('button', { name: 'DONE' }).click();
+  await page.getByRole('button', { name: 'DO NEXT DAY NOW' }).click();
+  // One pass a day: without the turn across sessions, the right side would never come.
+  await page.getByRole('button', { name: 'Short Drill' }).click();
+  await expect(moveText).toHaveText('R Jab ↑');
 });
 
 function escape(text: string): string {

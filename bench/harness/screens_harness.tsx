@@ -70,6 +70,12 @@ class StandInProvider extends ChangeNotifier {
   async rememberLastSeries(): Promise<void> {}
 
   async saveResumeState(): Promise<void> {}
+
+  nextStartMirrored(): boolean {
+    return false;
+  }
+
+  async rememberSessionStart(): Promise<void> {}
 }
 
 registerPlatform([registration('haptics', () => new VibrationHaptics())]);

@@ -38,7 +38,9 @@ it('creates the file under the name given, prints the log and leaves it at versi
   expect(existsSync(path.join(folder, 'tav_notes.db'))).toBe(false);
   const db = await new BetterSqliteEngine(folder).open(file);
   expect(await db.getVersion()).toBe(16);
-  expect((await db.query('settings')).length).toBe(30);
+  // The 30 digests, and the zone the programs' creation times were written in.
+  expect((await db.query('settings', { where: "key LIKE 'hash_%'" })).length).toBe(30);
+  expect((await db.query('settings')).length).toBe(31);
   await db.close();
 
   expect(await run('open', file)).toBe(0);

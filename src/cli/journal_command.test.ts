@@ -66,6 +66,37 @@ it('writes the entries of a journal file in the order the sessions started', asy
   expect(printed.at(-1)).toBe(`${out}: 2 entries`);
 });
 
+it('names each program entry by the title the notes file beside the journal gives it', async () => {
+  const notes = await new BetterSqliteEngine(folder).open(path.join(folder, 'tav_notes.db'));
+  await notes.execute('CREATE TABLE training_programs (id INTEGER PRIMARY KEY, title TEXT NOT NULL)');
+  await notes.insert('training_programs', { id: 7, title: 'Counters Advanced' });
+  await notes.close();
+  const journal = new JournalDatabase(new BetterSqliteEngine(folder), 'tav_journal.db');
+  const at = '2026-12-15T09:00:00.000Z';
+  const session = { startedAt: at, seriesId: null, seriesTitle: 'Stop Hits' };
+  await journal.journalBeginSession({ ...session, programId: 7, programDay: 2 }, move(0, at));
+  await journal.journalBeginSession({ ...session, programId: 99, programDay: 1 }, move(0, at));
+  await journal.journalBeginSession({ ...session, programId: null, programDay: null }, move(0, at));
+  await journal.close();
+
+  const out = path.join(folder, 'out.json');
+  expect(await journalCommand(['export', path.join(folder, 'tav_journal.db'), '--out', out])).toBe(0);
+  const written = JSON.parse(readFileSync(out, 'utf8')) as { entries: Record<string, unknown>[] };
+  expect(
+    written.entries.map(({ series_title, program_id, program_title, program_day }) => ({
+      series_title,
+      program_id,
+      program_title,
+      program_day,
+    })),
+  ).toEqual([
+    { series_title: 'Stop Hits', program_id: 7, program_title: 'Counters Advanced', program_day: 2 },
+    // A program the notes file no longer holds keeps its id, with no title.
+    { series_title: 'Stop Hits', program_id: 99, program_title: null, program_day: 1 },
+    { series_title: 'Stop Hits', program_id: null, program_title: null, program_day: null },
+  ]);
+});
+
 it.for([
   [['export', 'x.db']],
   [['export', 'x.db', '--out']],

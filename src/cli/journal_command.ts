@@ -8,6 +8,7 @@ import {
   type JournalEntries,
 } from '../core/services/journal/journal_queries.ts';
 import { BetterSqliteEngine } from '../platform/node/better_sqlite_engine.ts';
+import { databaseFileName } from '../core/services/database/database_schema.ts';
 
 const usage = 'Usage: tav journal export FILE --out OUT.json';
 // The summary names this many of the rows left out; the log names every one.
@@ -32,6 +33,28 @@ function outputRefusal(source: string, target: string): string | null {
   if (!existsSync(folder)) return `there is no folder ${folder} to write ${path.basename(target)} in`;
   if (!statSync(folder).isDirectory()) return `${folder} is not a folder`;
   return null;
+}
+
+// The program titles of the notes database beside the journal, as the app keeps the two files, read
+// without opening it the app's way (which would bring its content up to date): an export leaves
+// both files as they are. No notes file, or one without programs, gives no titles.
+async function programTitlesBeside(journalPath: string): Promise<Map<number, string>> {
+  const titles = new Map<number, string>();
+  const folder = path.dirname(journalPath);
+  if (!existsSync(path.join(folder, databaseFileName))) return titles;
+  const notes = await new BetterSqliteEngine(folder).open(path.join(folder, databaseFileName));
+  try {
+    for (const row of await notes.rawQuery('SELECT id, title FROM training_programs')) {
+      const id = row.get('id');
+      const title = row.get('title');
+      if (typeof id === 'number' && typeof title === 'string') titles.set(id, title);
+    }
+  } catch {
+    // A notes file of another shape: the export goes on without titles.
+  } finally {
+    await notes.close();
+  }
+  return titles;
 }
 
 // `tav journal export FILE --out OUT.json`: writes the journal file's entries, in the order the sessions
@@ -73,8 +96,9 @@ export async function journalCommand(argv: readonly string[]): Promise<number> {
     await journal.close();
   }
   const { entries, unreadable } = read;
+  const titles = await programTitlesBeside(source);
   try {
-    writeFileSync(target, `${journalExportJson(entries)}\n`);
+    writeFileSync(target, `${journalExportJson(entries, titles)}\n`);
   } catch (error) {
     console.error(`tav journal export: cannot write ${target}: ${errorText(error)}`);
     return 1;

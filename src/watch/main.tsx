@@ -24,6 +24,7 @@ import { registerServiceWorker } from './offline/service_worker_registration.ts'
 import { ChangeNotifierProvider, LazyNotifier } from './toolkit/change_notifier_provider.tsx';
 import { UserGestureProvider } from './toolkit/user_gesture.tsx';
 import { WearTavApp } from './wear_tav_app.tsx';
+import { todayHintOf, writeTodayHint } from './programs/today_hint.ts';
 
 // The platform goes in before anything can ask for it; the provider is only described here and is
 // built by the first screen that looks it up. Its database lives in a worker beside the engine, so
@@ -53,13 +54,25 @@ const journal = new LazyNotifier(
   () => new JournalService(journalProxy(databaseWorker), { seriesIds: () => databaseService.getSeriesIds() }),
 );
 // The program screens' state: each step is written, then the provider reads the active program again.
-const programProgress = new LazyNotifier(
-  ProgramProgressStore,
-  () =>
-    new ProgramProgressStore(new TrainingProgramService(databaseService), () =>
-      seriesProvider.value.loadActiveProgram(),
-    ),
-);
+// Each change also leaves the home screen its TODAY hint.
+const programProgress = new LazyNotifier(ProgramProgressStore, () => {
+  const store = new ProgramProgressStore(new TrainingProgramService(databaseService), () =>
+    seriesProvider.value.loadActiveProgram(),
+  );
+  const provider = seriesProvider.value;
+  const sync = () => {
+    // Until both have read the database, the hint it last left stands.
+    if (store.status !== 'ready' || provider.programs.length === 0) return;
+    writeTodayHint(
+      todayHintOf(provider.programs, store.progresses, store.completions, (id, day) =>
+        store.askedEarly(id, day),
+      ),
+    );
+  };
+  store.addListener(sync);
+  provider.addListener(sync);
+  return store;
+});
 
 // Called from the START and RESUME taps. Both lead to screens that read the database, so its worker
 // starts first and gets on with its start while the page unlocks the media. Sound and speech may start

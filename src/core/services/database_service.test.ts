@@ -140,9 +140,19 @@ describe('the first start', () => {
       moves: await count(db, 'series_moves'),
       programs: await count(db, 'training_programs WHERE is_system = 1'),
       days: await count(db, 'program_days'),
-      digests: new Map((await db.query('settings')).map((row) => [row.get('key'), row.get('value')])),
+      digests: new Map(
+        (await db.query('settings', { where: "key != 'program_created_offsets'" })).map((row) => [
+          row.get('key'),
+          row.get('value'),
+        ]),
+      ),
+      offsets: await db.query('settings', { where: "key = 'program_created_offsets'" }),
     }));
     expect(content).toMatchObject({ glossary: 7, series: 17, moves: 23, programs: 13, days: 18 });
+    // Beside the digests, the one row of the zone each program's creation time was written in.
+    const offsets = JSON.parse(content.offsets[0].get('value') as string) as Record<string, string>;
+    expect(Object.keys(offsets)).toHaveLength(13);
+    expect(Object.values(offsets).every((offset) => /^[+-]\d{2}:\d{2}$/.test(offset))).toBe(true);
     expect(content.digests).toEqual(
       new Map(allShippedPaths.map((asset) => [hashKey(asset), fixtureDigest(asset)])),
     );

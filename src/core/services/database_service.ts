@@ -3,6 +3,8 @@ import { SharedOpen } from '../utils/shared_open.ts';
 import type { TavSeries } from '../models/series.ts';
 import type { TrainingProgram } from '../models/training_program.ts';
 import type { UserProgramProgress } from '../models/user_program_progress.ts';
+import type { ProgressDetails } from './database/program_progress_queries.ts';
+import type { AssignmentMark } from './programs/progress_steps.ts';
 import type { AssetLoader } from '../platform/assets.ts';
 import { platform } from '../platform/platform.ts';
 import { joinPath } from '../platform/directories.ts';
@@ -263,15 +265,24 @@ export class DatabaseService implements DatabaseOperations {
   completeProgramAssignment(
     progressId: number,
     dayNumber: number,
-    seriesId: number,
+    assignment: AssignmentMark,
     seconds: number,
     now: string,
   ): Promise<UserProgramProgress> {
-    return this._run('completeProgramAssignment', progressId, dayNumber, seriesId, seconds, now);
+    return this._run('completeProgramAssignment', progressId, dayNumber, assignment, seconds, now);
   }
 
-  completeProgramDay(progressId: number, dayNumber: number, now: string): Promise<UserProgramProgress> {
-    return this._run('completeProgramDay', progressId, dayNumber, now);
+  completeProgramDay(
+    progressId: number,
+    dayNumber: number,
+    now: string,
+    byHand = false,
+  ): Promise<UserProgramProgress> {
+    return this._run('completeProgramDay', progressId, dayNumber, now, byHand);
+  }
+
+  getProgressDetails(): Promise<ProgressDetails> {
+    return this._run('getProgressDetails');
   }
 
   getSeriesIds(): Promise<Map<string, number>> {

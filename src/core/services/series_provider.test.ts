@@ -628,6 +628,25 @@ describe('SeriesProvider last series', () => {
   });
 });
 
+describe('SeriesProvider sides across sessions', () => {
+  it('begins each series on the side its last session did not, across a restart', async () => {
+    const provider = await startUp();
+    expect(provider.nextStartMirrored('Drill A')).toBe(false);
+    await provider.rememberSessionStart('Drill A', false);
+    expect(provider.nextStartMirrored('Drill A')).toBe(true);
+    // Another series keeps its own turn.
+    expect(provider.nextStartMirrored('Drill B')).toBe(false);
+    await provider.rememberSessionStart('Drill A', true);
+    await provider.rememberSessionStart('Drill B', false);
+
+    await engine.closeAll();
+    resetServices();
+    const restarted = await startUp();
+    expect(restarted.nextStartMirrored('Drill A')).toBe(false);
+    expect(restarted.nextStartMirrored('Drill B')).toBe(true);
+  });
+});
+
 describe('SeriesProvider start-up that fails', () => {
   it.each<[string, (database: SqlDatabase) => Promise<unknown>, boolean, number]>([
     ['the settings read', (database) => database.insert('settings', { key: 'broken', value: null }), true, 0],

@@ -22,6 +22,7 @@ import {
   galleryPathSetting,
   languageSetting,
   lastSeriesTitleSetting,
+  sideStartsSetting,
   projectPathSetting,
   restSecSetting,
   resumeSetting,
@@ -356,6 +357,17 @@ export class SeriesProvider extends ChangeNotifier {
       this.#activeProgress = null;
       this.#activeProgram = null;
     }
+  }
+
+  // Whether the next session of the series begins mirrored when the sides alternate: on the side its
+  // last one did not begin on.
+  nextStartMirrored(title: string): boolean {
+    return !(this.setting(sideStartsSetting).get(title) ?? true);
+  }
+
+  // Remembers the side a session of the series began on; nothing on screen changes with it.
+  rememberSessionStart(title: string, mirrored: boolean): Promise<void> {
+    return this.choose(sideStartsSetting, new Map(this.setting(sideStartsSetting)).set(title, mirrored));
   }
 
   // Remembers the series being opened, so the next visit to the wheel starts on it. A failed store is

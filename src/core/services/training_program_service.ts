@@ -1,8 +1,10 @@
 import type { TavSeries } from '../models/series.ts';
 import type { TrainingProgram } from '../models/training_program.ts';
 import type { UserProgramProgress } from '../models/user_program_progress.ts';
-import { formatLocalDateTime } from '../utils/date_time.ts';
+import { formatInstant } from '../utils/date_time.ts';
 import type { DatabaseOperations } from './database/database_operations.ts';
+import type { ProgressDetails } from './database/program_progress_queries.ts';
+import type { AssignmentMark } from './programs/progress_steps.ts';
 import { LoggingService } from './logging_service.ts';
 
 // What the program service asks of the database: the page may hand in a stand-in for the service
@@ -18,10 +20,12 @@ export type ProgramQueries = Pick<
   | 'pauseProgram'
   | 'completeProgramAssignment'
   | 'completeProgramDay'
+  | 'getProgressDetails'
 >;
 
 // Training programs and the user's progress, over the database it was made with. Failures of the
-// database are the caller's to handle. Times are the device's local clock, as the seeding writes them.
+// database are the caller's to handle. Times are written as the journal writes its own, in UTC with
+// the "Z", so that they sort and compare with it and with each other across a change of time zone.
 export class TrainingProgramService {
   constructor(
     private readonly _databaseService: ProgramQueries,
@@ -63,23 +67,29 @@ export class TrainingProgramService {
   completeAssignment(
     progressId: number,
     dayNumber: number,
-    seriesId: number,
+    assignment: AssignmentMark,
     seconds: number,
   ): Promise<UserProgramProgress> {
     return this._databaseService.completeProgramAssignment(
       progressId,
       dayNumber,
-      seriesId,
+      assignment,
       seconds,
       this._now(),
     );
   }
 
-  completeDay(progressId: number, dayNumber: number): Promise<UserProgramProgress> {
-    return this._databaseService.completeProgramDay(progressId, dayNumber, this._now());
+  // `byHand`: the user marks the day done with work left on it (the screen asked first).
+  completeDay(progressId: number, dayNumber: number, byHand = false): Promise<UserProgramProgress> {
+    return this._databaseService.completeProgramDay(progressId, dayNumber, this._now(), byHand);
+  }
+
+  // The assignments done on each current day and every day's completion.
+  getProgressDetails(): Promise<ProgressDetails> {
+    return this._databaseService.getProgressDetails();
   }
 
   private _now(): string {
-    return formatLocalDateTime(this._clock());
+    return formatInstant(this._clock());
   }
 }

@@ -65,3 +65,19 @@ export function formatLocalDateTime(date: Date): string {
     `.${pad(date.getMilliseconds(), 3)}`
   );
 }
+
+// A moment as the app's own records write it (the journal, the program progress): UTC with
+// milliseconds and the "Z", so that texts of one kind sort as the moments do, whatever zone the
+// device was in when it wrote them. 2025-01-31T08:15:02.123Z.
+export function formatInstant(date: Date): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Cannot format an invalid date');
+  return date.toISOString();
+}
+
+// The device's offset from UTC at that moment, as ISO 8601 writes it: "+01:00", "-05:30", "+00:00".
+export function formatUtcOffset(date: Date): string {
+  const minutes = -date.getTimezoneOffset();
+  const sign = minutes < 0 ? '-' : '+';
+  const whole = Math.abs(minutes);
+  return `${sign}${pad(Math.floor(whole / 60), 2)}:${pad(whole % 60, 2)}`;
+}

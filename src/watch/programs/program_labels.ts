@@ -20,3 +20,24 @@ export function rangeLabel(itemRange: string | null): string | null {
 export function difficultyLabel(program: TrainingProgram): string {
   return (program.difficultyLevel ?? 'beginner').toUpperCase();
 }
+
+export function shortDate(date: Date): string {
+  return date.toLocaleDateString('en-US', { month: 'short', day: 'numeric' });
+}
+
+// Where a program stands, as its list tile says it: the day being followed ("Day 6/30"), a paused
+// run ("Paused · Day 8/14"), a finished one ("Done · Jun 13"), or its length when never started.
+export function standingLabel(program: TrainingProgram, progress: UserProgramProgress | null): string {
+  if (progress === null) return lengthLabel(program);
+  if (progress.status === 'completed')
+    return progress.completedAt === null ? 'Done' : `Done · ${shortDate(progress.completedAt)}`;
+  if (progress.status === 'paused') return `Paused · ${dayOfLabel(program, progress)}`;
+  return dayOfLabel(program, progress);
+}
+
+// Time drilled on a day, "12 min", "45 s", or "—" when nothing was timed (a rest day).
+export function drilledLabel(seconds: number | null): string {
+  if (seconds === null || seconds <= 0) return '—';
+  if (seconds < 60) return `${seconds} s`;
+  return `${Math.round(seconds / 60)} min`;
+}

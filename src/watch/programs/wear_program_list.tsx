@@ -3,7 +3,7 @@ import type { TrainingProgram } from '../../core/models/training_program.ts';
 import type { UserProgramProgress } from '../../core/models/user_program_progress.ts';
 import { ProgramProgressStore } from '../../core/services/programs/program_progress_store.ts';
 import { SeriesProvider } from '../../core/services/series_provider.ts';
-import { dayOfLabel, difficultyLabel, lengthLabel } from './program_labels.ts';
+import { difficultyLabel, standingLabel } from './program_labels.ts';
 import { useRead, useSelect } from '../toolkit/change_notifier_provider.tsx';
 import { hapticFeedback } from '../toolkit/haptic_feedback.ts';
 import { useNavigator, usePageActive } from '../toolkit/navigator.tsx';
@@ -68,7 +68,7 @@ export function WearProgramList() {
         renderItem={(index, selected) => (
           <ProgramTile
             program={ordered[index]}
-            progress={ordered[index] === first ? following : null}
+            progress={ordered[index] === first ? following : store.progressOf(ordered[index].id!)}
             selected={selected}
             onTap={() => open(ordered[index])}
           />
@@ -89,6 +89,7 @@ function ProgramTile({
   selected: boolean;
   onTap: () => void;
 }) {
+  const following = progress?.status === 'active';
   const className = ['tav-series-tile', 'tav-ripple', selected ? 'tav-series-tile-selected' : '']
     .filter(Boolean)
     .join(' ');
@@ -98,15 +99,15 @@ function ProgramTile({
         role="button"
         aria-label={program.title}
         aria-current={selected ? 'true' : undefined}
-        data-active={progress !== null ? 'true' : undefined}
+        data-active={following ? 'true' : undefined}
+        data-status={progress?.status ?? undefined}
         className={className}
         style={{
-          background:
-            progress !== null
-              ? 'rgb(var(--tav-blue-a200) / 0.2)'
-              : selected
-                ? 'rgb(var(--tav-white) / 0.12)'
-                : 'rgb(var(--tav-white) / 0.08)',
+          background: following
+            ? 'rgb(var(--tav-blue-a200) / 0.2)'
+            : selected
+              ? 'rgb(var(--tav-white) / 0.12)'
+              : 'rgb(var(--tav-white) / 0.08)',
           boxShadow: selected
             ? 'inset 0 0 0 1.5px rgb(var(--tav-blue-a200) / 0.6)'
             : 'inset 0 0 0 1px rgb(var(--tav-white) / 0.1)',
@@ -119,8 +120,8 @@ function ProgramTile({
           <div className="tav-program-meta">
             <span>{difficultyLabel(program)}</span>
             <span aria-hidden>·</span>
-            <span className={progress !== null ? 'tav-program-day' : undefined}>
-              {progress !== null ? dayOfLabel(program, progress) : lengthLabel(program)}
+            <span className={following ? 'tav-program-day' : undefined}>
+              {standingLabel(program, progress)}
             </span>
           </div>
         </div>

@@ -1,4 +1,4 @@
-import { Check, Pause, Play } from 'lucide-react';
+import { Check, History, Pause, Play } from 'lucide-react';
 import { useEffect } from 'react';
 import type { ProgramDay } from '../../core/models/program_day.ts';
 import type { TavSeries } from '../../core/models/series.ts';
@@ -12,6 +12,7 @@ import { useScreenSize } from '../toolkit/watch_frame.tsx';
 import { WheelList } from '../toolkit/wheel_list.tsx';
 import { diameterRatio, perspective } from '../screens/wear_series_list.tsx';
 import { WearProgramDay } from './wear_program_day.tsx';
+import { WearProgramHistory } from './wear_program_history.tsx';
 import { useProgramState } from './use_program_state.ts';
 import './wear_programs.css';
 
@@ -94,6 +95,16 @@ export function WearProgramScreen({ programId }: { programId: number }) {
         />
       </div>
       <div className="tav-program-actions" style={{ paddingBottom: square ? 40 : 10 }}>
+        {progress !== null && (
+          <button
+            type="button"
+            className="tav-pill tav-ripple tav-pill-settings"
+            onClick={() => navigator.push(() => <WearProgramHistory programId={programId} />)}
+          >
+            <History size={12} aria-hidden />
+            <span>HISTORY</span>
+          </button>
+        )}
         {following ? (
           <button
             type="button"

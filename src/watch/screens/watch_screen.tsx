@@ -7,6 +7,7 @@ import { useNavigator } from '../toolkit/navigator.tsx';
 import { useUserGesture } from '../toolkit/user_gesture.tsx';
 import { useScreenSize } from '../toolkit/watch_frame.tsx';
 import { WearProgramList } from '../programs/wear_program_list.tsx';
+import { TodayPill } from '../programs/today_pill.tsx';
 import { WearSeriesList } from './wear_series_list.tsx';
 import { WearSettingsScreen } from './wear_settings_screen.tsx';
 import { WearStatsScreen } from '../stats/wear_stats_screen.tsx';
@@ -39,6 +40,7 @@ export function WatchScreen() {
           <Dumbbell size={16} aria-hidden />
           <span>START</span>
         </button>
+        <TodayPill />
         <button
           type="button"
           className="tav-pill tav-ripple tav-pill-settings"

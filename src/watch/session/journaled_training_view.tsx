@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { TavSeries } from '../../core/models/series.ts';
-import type { ResumeState } from '../../core/services/coach/resume_state.ts';
+import type { ResumeProgram, ResumeState } from '../../core/services/coach/resume_state.ts';
 import { JournalService } from '../../core/services/journal_service.ts';
 import {
   journalListener,
@@ -16,11 +16,13 @@ export function JournaledTrainingView({
   series,
   programDay = null,
   resumeAt = null,
+  program = null,
   observers = [],
 }: {
   series: TavSeries;
   programDay?: JournalProgramDay | null;
   resumeAt?: ResumeState | null;
+  program?: ResumeProgram | null;
   observers?: readonly SessionObserverFactory[];
 }) {
   const journal = useRead(JournalService);
@@ -28,5 +30,5 @@ export function JournaledTrainingView({
     const recorder = new JournalSessionRecorder(journal, series, programDay);
     return [() => ({ listener: journalListener(recorder.onEvent) }), ...observers];
   });
-  return <WearTrainingView series={series} resumeAt={resumeAt} observers={followers} />;
+  return <WearTrainingView series={series} resumeAt={resumeAt} program={program} observers={followers} />;
 }

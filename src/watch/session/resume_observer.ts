@@ -9,7 +9,14 @@ const boutSaveEveryMs = 10_000;
 // Saves where the session stands as it moves on, so that a cut session (a closed tab, a reload, a
 // crash) can be opened again; a session that reached its end, or was left by DONE, has nothing to
 // resume. Leaving by the back gesture keeps the offer: on a watch that is easily done by mistake.
-export const resumeObserver: SessionObserverFactory = ({ series, provider, position, sides, bout }) => {
+export const resumeObserver: SessionObserverFactory = ({
+  series,
+  provider,
+  position,
+  sides,
+  bout,
+  program,
+}) => {
   let active = false;
   let timer: ReturnType<typeof setInterval> | null = null;
 
@@ -33,6 +40,7 @@ export const resumeObserver: SessionObserverFactory = ({ series, provider, posit
         sides,
         bout: bout === null || at.boutElapsedMs === null ? null : { plan: bout, elapsedMs: at.boutElapsedMs },
         savedAt,
+        ...(program == null ? {} : { program }),
       }),
     );
     writeResumeHint(savedAt);

@@ -1,12 +1,14 @@
 import type { TavSeries } from '../../core/models/series.ts';
 import type { BoutPlan } from '../../core/services/coach/bout_clock.ts';
 import type { SidesMode } from '../../core/services/coach/coach_settings.ts';
+import type { ResumeProgram } from '../../core/services/coach/resume_state.ts';
 import type { TrainingSessionListener } from '../../core/services/session/training_session_events.ts';
 import type { SeriesProvider } from '../../core/services/series_provider.ts';
 import { boutSignalsObserver } from '../coach/bout_signals_observer.ts';
 import { coachVoiceObserver } from '../coach/coach_voice_observer.ts';
 import { resumeObserver } from './resume_observer.ts';
 import { screenWakeLockObserver } from './screen_wake_lock.ts';
+import { sideStartObserver } from './side_start_observer.ts';
 import type { SessionPosition } from './wear_training_view_state.ts';
 
 // The features that follow a training session plug in here, each as a factory called once per
@@ -19,6 +21,8 @@ export interface SessionObserverContext {
   readonly provider: SeriesProvider;
   readonly bout: BoutPlan | null;
   readonly sides: SidesMode;
+  // The program assignment the session drills, or null for a series opened from the wheel.
+  readonly program?: ResumeProgram | null;
   // Where the session stands now, read whenever wanted (for a save when the page hides).
   readonly position: () => SessionPosition;
   // A small line over the session for a few seconds.
@@ -41,4 +45,5 @@ export const trainingSessionObservers: SessionObserverFactory[] = [
   boutSignalsObserver,
   resumeObserver,
   screenWakeLockObserver,
+  sideStartObserver,
 ];

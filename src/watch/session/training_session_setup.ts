@@ -1,6 +1,6 @@
 import type { TavSeries } from '../../core/models/series.ts';
 import { boutPlanOf } from '../../core/services/coach/coach_settings.ts';
-import type { ResumeState } from '../../core/services/coach/resume_state.ts';
+import type { ResumeProgram, ResumeState } from '../../core/services/coach/resume_state.ts';
 import type { TrainingSessionListener } from '../../core/services/session/training_session_events.ts';
 import type { SeriesProvider } from '../../core/services/series_provider.ts';
 import { hapticFeedback } from '../toolkit/haptic_feedback.ts';
@@ -39,6 +39,7 @@ export function createTrainingSession({
   series,
   provider,
   resumeAt,
+  program = null,
   scrollController,
   showNotice,
   observers = [],
@@ -46,6 +47,7 @@ export function createTrainingSession({
   series: TavSeries;
   provider: SeriesProvider;
   resumeAt: ResumeState | null;
+  program?: ResumeProgram | null;
   scrollController: Scrollable;
   showNotice: (text: string) => void;
   // Followers of this opening only (the journal, a program day), beside those of every session.
@@ -56,7 +58,15 @@ export function createTrainingSession({
   let session: _WearTrainingViewState | null = null;
   const followers = [...trainingSessionObservers, ...observers]
     .map((observe) =>
-      observe({ series, provider, bout, sides, position: () => session!.position, showNotice }),
+      observe({
+        series,
+        provider,
+        bout,
+        sides,
+        program,
+        position: () => session!.position,
+        showNotice,
+      }),
     )
     .filter((observer) => observer !== null);
   session = new _WearTrainingViewState(series, {
@@ -68,6 +78,7 @@ export function createTrainingSession({
     listeners: followers.map(listenerOf),
     bout: bout === null ? null : { plan: bout, time: boutTime },
     sides,
+    startMirrored: resumeAt === null && sides === 'alternate' && provider.nextStartMirrored(series.title),
     resumeAt:
       resumeAt === null
         ? null

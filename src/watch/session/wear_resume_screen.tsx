@@ -1,10 +1,27 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { decodeResumeState, isOfferOpen, resumeWindowMs } from '../../core/services/coach/resume_state.ts';
+import type { TavSeries } from '../../core/models/series.ts';
+import {
+  decodeResumeState,
+  isOfferOpen,
+  resumeWindowMs,
+  type ResumeState,
+} from '../../core/services/coach/resume_state.ts';
+import { seriesOfRange } from '../../core/services/programs/item_range.ts';
+import { ProgramProgressStore } from '../../core/services/programs/program_progress_store.ts';
 import { SeriesProvider } from '../../core/services/series_provider.ts';
 import { clearResumeHint, resumeHintSavedAt } from './resume_hint.ts';
-import { useWatch } from '../toolkit/change_notifier_provider.tsx';
+import { useRead, useSelect, useWatch } from '../toolkit/change_notifier_provider.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { JournaledTrainingView } from './journaled_training_view.tsx';
+import { programSession } from '../programs/program_session.tsx';
+
+function sameSeries(series: TavSeries, state: ResumeState): boolean {
+  return (
+    series.title === state.seriesTitle &&
+    series.category === state.seriesCategory &&
+    series.moves.length === state.moveCount
+  );
+}
 
 // Whether the offer of a save made at `savedAt` still stands. The wall clock is read as a store
 // outside React, with a timer for the moment the offer lapses, so the screen turns then and not at
@@ -25,9 +42,11 @@ function useOfferOpen(savedAt: number | null): boolean {
 // it takes this page's place with the session, so back returns home. A position that is gone, too
 // old, or of a series that changed meanwhile offers nothing. Until the provider is ready, the save
 // the page knew of when RESUME was tapped says how long the offer stands: one that lapses while the
-// database loads is withdrawn at that moment.
+// database loads is withdrawn at that moment. A program assignment's session comes back as one: the
+// same range of its series, for the same day, ticking the assignment at its end.
 export function WearResumeScreen() {
   const provider = useWatch(SeriesProvider);
+  const store = useRead(ProgramProgressStore);
   const navigator = useNavigator();
   const [hintSavedAt] = useState(resumeHintSavedAt);
   const ready = provider.settingsLoaded && !provider.isLoading && provider.series.length > 0;
@@ -36,23 +55,42 @@ export function WearResumeScreen() {
   const open = useOfferOpen(ready ? (saved?.savedAt ?? null) : hintSavedAt);
   const state = open ? saved : null;
   const lapsed = !ready && hintSavedAt !== null && !open;
+  const link = state?.program ?? null;
+  const programSeries = useSelect(ProgramProgressStore, (s) =>
+    link === null ? null : s.seriesOf(link.programId),
+  );
+  const progressStatus = useSelect(ProgramProgressStore, (s) => s.status);
+  const programReady = link === null || (programSeries !== null && progressStatus === 'ready');
+  const whole = link === null ? null : (programSeries?.get(link.seriesId) ?? null);
   const series =
     state === null
       ? null
-      : (provider.series.find(
-          (s) =>
-            s.title === state.seriesTitle &&
-            s.category === state.seriesCategory &&
-            s.moves.length === state.moveCount,
-        ) ?? null);
-  const gone = (ready && series === null) || failed || lapsed;
+      : link === null
+        ? (provider.series.find((s) => sameSeries(s, state)) ?? null)
+        : whole !== null && sameSeries(seriesOfRange(whole, link.itemRange), state)
+          ? whole
+          : null;
+  const gone = (ready && programReady && series === null) || failed || progressStatus === 'failed' || lapsed;
+
+  useEffect(() => {
+    if (link === null) return;
+    void store.load();
+    void store.loadSeries(link.programId);
+  }, [store, link?.programId, link]);
 
   const opened = useRef(false);
   useEffect(() => {
-    if (series === null || state === null || opened.current) return;
+    if (series === null || state === null || opened.current || !programReady) return;
     opened.current = true;
-    navigator.replace(() => <JournaledTrainingView series={series} resumeAt={state} />);
-  }, [navigator, series, state]);
+    if (link === null) {
+      navigator.replace(() => <JournaledTrainingView series={series} resumeAt={state} />);
+      return;
+    }
+    const progress = store.active;
+    const counts =
+      progress !== null && progress.programId === link.programId && progress.currentDay === link.day;
+    navigator.replace(() => programSession({ store, link, whole: series, resumeAt: state, counts }));
+  }, [navigator, series, state, link, store, programReady]);
 
   useEffect(() => {
     if (gone) clearResumeHint();

@@ -9,7 +9,7 @@ import {
   type MouseEvent as ReactMouseEvent,
 } from 'react';
 import type { TavSeries } from '../../core/models/series.ts';
-import type { ResumeState } from '../../core/services/coach/resume_state.ts';
+import type { ResumeProgram, ResumeState } from '../../core/services/coach/resume_state.ts';
 import { SeriesProvider } from '../../core/services/series_provider.ts';
 import { _buildActionBubble, displayLinesOf, type ActionBubble } from './move_notation.ts';
 import { ProgressPainter } from './progress_painter.ts';
@@ -36,11 +36,14 @@ const noticeLimit = 80;
 export function WearTrainingView({
   series,
   resumeAt = null,
+  program = null,
   observers,
 }: {
   series: TavSeries;
   // A cut session opened again where it stood.
   resumeAt?: ResumeState | null;
+  // The program assignment drilled, when the session was opened from a program's day.
+  program?: ResumeProgram | null;
   // Followers of this opening only (the journal, a program day); read once, when the screen opens.
   observers?: readonly SessionObserverFactory[];
 }) {
@@ -57,6 +60,7 @@ export function WearTrainingView({
       series,
       provider,
       resumeAt,
+      program,
       observers,
       scrollController,
       showNotice: (text) => {

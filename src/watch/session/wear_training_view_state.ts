@@ -37,6 +37,8 @@ export interface TrainingSessionHost {
   readonly sides?: SidesMode;
   // Where a cut session stood, to open it there again.
   readonly resumeAt?: SessionPosition | null;
+  // A session not resumed begins mirrored (the sides alternating across sessions).
+  readonly startMirrored?: boolean;
 }
 
 export interface SessionPosition {
@@ -153,6 +155,8 @@ export class _WearTrainingViewState {
       this.currentIndex = Math.min(resume.index, this.series.moves.length - 1);
       this.isMirrored = resume.isMirrored;
       this.passesCompleted = resume.passesCompleted;
+    } else if (this._host.startMirrored === true) {
+      this.isMirrored = true;
     }
     const bout = this.bout;
     this._emit({

@@ -2,6 +2,9 @@ import { useEffect, useMemo } from 'react';
 import { glossaryLabels } from '../../core/services/journal/glossary_labels.ts';
 import { journalExportJson } from '../../core/services/journal/journal_export.ts';
 import { buildJournalStats, type JournalStats } from '../../core/services/journal/journal_stats.ts';
+import type { TrainingProgram } from '../../core/models/training_program.ts';
+import { ProgramProgressStore } from '../../core/services/programs/program_progress_store.ts';
+import { restDoneDays } from '../../core/services/programs/program_today.ts';
 import { JournalService } from '../../core/services/journal_service.ts';
 import { LoggingService } from '../../core/services/logging_service.ts';
 import { SeriesProvider } from '../../core/services/series_provider.ts';
@@ -30,8 +33,9 @@ function percent(part: number, total: number): number {
   return total === 0 ? 0 : Math.round((part * 100) / total);
 }
 
-async function downloadJournal(journal: JournalService): Promise<void> {
-  const text = journalExportJson((await journal.allEntries()).entries);
+async function downloadJournal(journal: JournalService, programs: readonly TrainingProgram[]): Promise<void> {
+  const titles = new Map(programs.flatMap((p) => (p.id === null ? [] : [[p.id, p.title] as const])));
+  const text = journalExportJson((await journal.allEntries()).entries, titles);
   const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
   try {
     const link = document.createElement('a');
@@ -58,15 +62,26 @@ export function WearStatsScreen() {
   const series = useSelect(SeriesProvider, (p) => p.series);
   const glossary = useSelect(SeriesProvider, (p) => p.glossary);
   const language = useSelect(SeriesProvider, (p) => p.language);
+  const programs = useSelect(SeriesProvider, (p) => p.programs);
+  const progressStore = useRead(ProgramProgressStore);
+  const progresses = useSelect(ProgramProgressStore, (s) => s.progresses);
+  const completions = useSelect(ProgramProgressStore, (s) => s.completions);
 
   useEffect(() => {
     void journal.refreshRecent();
-  }, [journal]);
+    void progressStore.load();
+  }, [journal, progressStore]);
 
   const stats = useMemo<JournalStats | null>(() => {
     if (recent.recent === null || recent.readAt === null) return null;
-    return buildJournalStats(recent.recent, series, glossaryLabels(glossary, language), recent.readAt);
-  }, [recent, series, glossary, language]);
+    return buildJournalStats(
+      recent.recent,
+      series,
+      glossaryLabels(glossary, language),
+      recent.readAt,
+      restDoneDays(progresses, programs, completions),
+    );
+  }, [recent, series, glossary, language, progresses, programs, completions]);
 
   const drill = (title: string) => {
     const chosen = series.find((one) => one.title === title);
@@ -105,7 +120,7 @@ export function WearStatsScreen() {
             type="button"
             className="tav-stats-export tav-ripple"
             onClick={() =>
-              void downloadJournal(journal).catch((error: unknown) =>
+              void downloadJournal(journal, programs).catch((error: unknown) =>
                 LoggingService.error('Error exporting the journal', error),
               )
             }

@@ -26,6 +26,15 @@ describe('the resume state', () => {
     expect(decodeResumeState(encodeResumeState(plain))).toEqual(plain);
   });
 
+  it('reads back the program assignment a session drilled, its range included', () => {
+    const program = { programId: 4, day: 2, place: 1, seriesId: 31, itemRange: '5-8' };
+    expect(decodeResumeState(encodeResumeState({ ...state, program }))).toEqual({ ...state, program });
+    const whole = { ...state, program: { ...program, itemRange: null } };
+    expect(decodeResumeState(encodeResumeState(whole))).toEqual(whole);
+    const damaged = encodeResumeState({ ...state, program }).replace('"place":1', '"place":"1"');
+    expect(decodeResumeState(damaged)).toBeNull();
+  });
+
   it.each([
     ['nothing', null],
     ['the cleared value', ''],

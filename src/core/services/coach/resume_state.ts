@@ -18,6 +18,18 @@ export interface ResumeState {
   readonly bout: { readonly plan: BoutPlan; readonly elapsedMs: number } | null;
   // Wall-clock milliseconds of the save: the offer lasts from there.
   readonly savedAt: number;
+  // The program assignment the session drilled, when it was opened from a program's day: resumed, it
+  // is drilled for that day again (its range, its journal rows, its tick). Absent otherwise.
+  readonly program?: ResumeProgram;
+}
+
+export interface ResumeProgram {
+  readonly programId: number;
+  readonly day: number;
+  // The assignment's place in the day, its series and its range (null for the whole series).
+  readonly place: number;
+  readonly seriesId: number;
+  readonly itemRange: string | null;
 }
 
 export const resumeWindowMs = 15 * 60 * 1000;
@@ -43,7 +55,33 @@ export function encodeResumeState(state: ResumeState): string {
             elapsed_ms: Math.max(0, Math.round(state.bout.elapsedMs)),
           },
     saved_at: Math.round(state.savedAt),
+    ...(state.program === undefined
+      ? {}
+      : {
+          program: {
+            program_id: state.program.programId,
+            day: state.program.day,
+            place: state.program.place,
+            series_id: state.program.seriesId,
+            item_range: state.program.itemRange,
+          },
+        }),
   });
+}
+
+// A program link that does not read back makes the whole state unreadable: resumed without it, the
+// session would drill another range than the one it stood in.
+function decodeProgram(value: unknown): ResumeProgram | null | undefined {
+  if (value === undefined) return undefined;
+  if (!isMap(value)) return null;
+  const programId = wholeAtLeast(value.get('program_id'), 0);
+  const day = wholeAtLeast(value.get('day'), 0);
+  const place = wholeAtLeast(value.get('place'), 0);
+  const seriesId = wholeAtLeast(value.get('series_id'), 0);
+  const itemRange = value.get('item_range') ?? null;
+  if (programId === null || day === null || place === null || seriesId === null) return null;
+  if (itemRange !== null && typeof itemRange !== 'string') return null;
+  return { programId, day, place, seriesId, itemRange };
 }
 
 function wholeAtLeast(value: unknown, min: number): number | null {
@@ -86,6 +124,8 @@ export function decodeResumeState(text: string | null | undefined): ResumeState 
     if (!isBoundedPlan(plan)) return null;
     bout = { plan, elapsedMs };
   }
+  const program = decodeProgram(decoded.get('program'));
+  if (program === null) return null;
   return {
     seriesTitle: title,
     seriesCategory: category,
@@ -96,6 +136,7 @@ export function decodeResumeState(text: string | null | undefined): ResumeState 
     sides,
     bout,
     savedAt,
+    ...(program === undefined ? {} : { program }),
   };
 }
 

@@ -4,6 +4,8 @@ import { asInt, asText, asTextOrNull } from '../../utils/values.ts';
 import { seedGlossary, seedSeries } from './glossary_series_seeding.ts';
 import { LoggingService } from '../logging_service.ts';
 import { remapProgressSeries, readSystemSeriesTitles } from './program_progress_remap.ts';
+import { settleProgressDays } from './program_progress_queries.ts';
+import { formatInstant } from '../../utils/date_time.ts';
 import { seedTrainingPrograms } from './program_seeding.ts';
 import {
   allShippedPaths,
@@ -128,6 +130,8 @@ export async function checkAndUpdateSystemData(database: SqlDatabase, files: Shi
     LoggingService.info('Program or Series assets changed. Updating programs...');
     await seedTrainingPrograms(database, files);
     await saveStoredHashes(database, programAssetPaths, programs.digests);
+    // A day the update left with nothing undone must not hold its follower back.
+    await settleProgressDays(database, formatInstant(new Date()));
   }
   return glossaryChanged || series.changed || programsChanged;
 }

@@ -45,6 +45,7 @@ export const databaseOperations = {
   pauseProgram: records(progress.pauseProgram, progress.buildProgress),
   completeProgramAssignment: records(progress.completeProgramAssignment, progress.buildProgress),
   completeProgramDay: records(progress.completeProgramDay, progress.buildProgress),
+  getProgressDetails: records(progress.readProgressDetails, progress.buildProgressDetails),
 };
 
 type Table = typeof databaseOperations;

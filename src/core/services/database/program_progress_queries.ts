@@ -3,15 +3,19 @@ import type { TavSeries } from '../../models/series.ts';
 import { UserProgramProgress } from '../../models/user_program_progress.ts';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../platform/sql.ts';
 import { decodeJson, encodeJson } from '../../utils/json.ts';
-import { asInt, asTextOrNull, isInt, isMap } from '../../utils/values.ts';
+import { asInt, asTextOrNull, isInt, isList, isMap } from '../../utils/values.ts';
 import { LoggingService } from '../logging_service.ts';
 import {
   activeStatus,
   completedStatus,
   completeAssignmentStep,
   completeDayStep,
+  dayPlanOf,
   pausedStatus,
   ProgressStepError,
+  settleDayStep,
+  type AssignmentMark,
+  type DayMarks,
   type DayPlan,
   type ProgressState,
   type StepResult,
@@ -115,14 +119,59 @@ function buildDays(rows: readonly SqlRow[]): ProgramDay[] {
   return rows.map((row) => ProgramDay.fromMap(row));
 }
 
-// A rest day assigns nothing, whatever its row lists.
-function dayPlans(days: readonly ProgramDay[]): DayPlan[] {
-  return days
-    .filter((day) => day.dayNumber !== null)
-    .map((day) => ({
-      dayNumber: day.dayNumber!,
-      seriesIds: day.isRestDay === 1 ? [] : day.assignments.map((assignment) => assignment.seriesId),
-    }));
+export function dayPlans(days: readonly ProgramDay[]): DayPlan[] {
+  return days.filter((day) => day.dayNumber !== null).map(dayPlanOf);
+}
+
+// The assignments done on the current day, one settings row per progress under a key of the
+// programs' own: the progress row's series lists say which series a day completed, and a day may hold
+// one series more than once (two ranges of it, say), so what was drilled of it is kept here, beside
+// the row, until the day is done. The row keeps exactly the form every reader of it knows.
+const dayMarksPrefix = 'program_day_marks_';
+
+export function dayMarksKey(progressId: number): string {
+  return `${dayMarksPrefix}${progressId}`;
+}
+
+export function encodeDayMarks(marks: DayMarks): string {
+  return encodeJson({
+    day: marks.day,
+    done: marks.done.map((mark) => ({
+      place: mark.place,
+      series_id: mark.seriesId,
+      item_range: mark.itemRange,
+    })),
+  });
+}
+
+// An unreadable row is no marks: the day's series list still tells what was completed.
+export function decodeDayMarks(text: unknown): DayMarks | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const value = decodeJson(text);
+    if (!isMap(value)) return null;
+    const day = value.get('day');
+    const done = value.get('done');
+    if (!isInt(day) || !isList(done)) return null;
+    const marks: AssignmentMark[] = [];
+    for (const element of done) {
+      if (!isMap(element)) return null;
+      const place = element.get('place');
+      const seriesId = element.get('series_id');
+      const itemRange = element.get('item_range') ?? null;
+      if (!isInt(place) || !isInt(seriesId) || (itemRange !== null && typeof itemRange !== 'string'))
+        return null;
+      marks.push({ place, seriesId, itemRange });
+    }
+    return { day, done: marks };
+  } catch {
+    return null;
+  }
+}
+
+async function readDayMarks(database: SqlExecutor, progressId: number): Promise<DayMarks | null> {
+  const rows = await database.query('settings', { where: 'key = ?', whereArgs: [dayMarksKey(progressId)] });
+  return rows.length === 0 ? null : decodeDayMarks(rows[0].get('value'));
 }
 
 async function progressRow(database: SqlExecutor, progressId: number): Promise<SqlRow> {
@@ -131,17 +180,27 @@ async function progressRow(database: SqlExecutor, progressId: number): Promise<S
   return rows[0];
 }
 
-function stateOf(progress: UserProgramProgress, row: SqlRow): ProgressState {
+function stateOf(progress: UserProgramProgress, row: SqlRow, marks: DayMarks | null): ProgressState {
   return {
     currentDay: progress.currentDay ?? 1,
     completedDays: progress.completedDays,
     completedSeries: progress.completedSeries,
     status: progress.status ?? activeStatus,
     completedAt: asTextOrNull(row, 'completed_at'),
+    marks,
   };
 }
 
 async function writeState(database: SqlExecutor, progressId: number, state: ProgressState): Promise<void> {
+  if (state.marks === null) {
+    await database.delete('settings', { where: 'key = ?', whereArgs: [dayMarksKey(progressId)] });
+  } else {
+    await database.insert(
+      'settings',
+      { key: dayMarksKey(progressId), value: encodeDayMarks(state.marks) },
+      { conflictAlgorithm: 'replace' },
+    );
+  }
   await database.update(
     progressTable,
     {
@@ -245,17 +304,18 @@ async function applyStep(
   txn: SqlExecutor,
   progressId: number,
   step: (state: ProgressState, days: readonly DayPlan[]) => StepResult,
-  dayNumber: number,
+  dayNumber: number | null,
   seconds: number,
   now: string,
 ): Promise<SqlRow> {
   const row = await progressRow(txn, progressId);
   const progress = UserProgramProgress.fromMap(row);
   const days = dayPlans(buildDays(await readProgramDays(txn, progress.programId)));
-  const before = stateOf(progress, row);
+  const before = stateOf(progress, row, await readDayMarks(txn, progressId));
   const { state, completedDay } = step(before, days);
   if (state === before) return row;
   await writeState(txn, progressId, state);
+  if (dayNumber === null) dayNumber = before.currentDay;
   const total = (await pendingSeconds(txn, progressId, dayNumber)) + seconds;
   if (completedDay === null) {
     await txn.insert(
@@ -283,12 +343,13 @@ function wholeSeconds(seconds: number): number {
 }
 
 // One assignment of the current day drilled to its end, after `seconds` of drilling. The first time
-// records its series under the day; the day's last one completes the day, and the last day the program.
+// marks it done (and its series, once all of the series' assignments that day are); the day's last
+// one completes the day, and the last day the program.
 export function completeProgramAssignment(
   database: SqlDatabase,
   progressId: number,
   dayNumber: number,
-  seriesId: number,
+  assignment: AssignmentMark,
   seconds: number,
   now: string,
 ): Promise<SqlRow> {
@@ -297,7 +358,7 @@ export function completeProgramAssignment(
     applyStep(
       txn,
       progressId,
-      (state, days) => completeAssignmentStep(state, days, dayNumber, seriesId, now),
+      (state, days) => completeAssignmentStep(state, days, dayNumber, assignment, now),
       dayNumber,
       drilled,
       now,
@@ -305,21 +366,91 @@ export function completeProgramAssignment(
   );
 }
 
-// The current day done with one tap: a rest day, or a day that has nothing left to drill.
+// The current day done with one tap: a rest day, a day that has nothing left to drill, or (`byHand`,
+// after the screen's confirmation) any day the user calls done.
 export function completeProgramDay(
   database: SqlDatabase,
   progressId: number,
   dayNumber: number,
   now: string,
+  byHand = false,
 ): Promise<SqlRow> {
   return database.transaction((txn) =>
     applyStep(
       txn,
       progressId,
-      (state, days) => completeDayStep(state, days, dayNumber, now),
+      (state, days) => completeDayStep(state, days, dayNumber, now, byHand),
       dayNumber,
       0,
       now,
     ),
   );
+}
+
+// Run once the program days were written again: every open progress whose current day has nothing
+// left (see settleDayStep) goes on to its next day, with the day's completion row.
+export async function settleProgressDays(database: SqlDatabase, now: string): Promise<void> {
+  await database.transaction(async (txn) => {
+    const open = await txn.query(progressTable, {
+      columns: ['id'],
+      where: 'status IN (?, ?)',
+      whereArgs: [activeStatus, pausedStatus],
+    });
+    for (const row of open) {
+      await applyStep(txn, asInt(row, 'id'), (state, days) => settleDayStep(state, days, now), null, 0, now);
+    }
+  });
+}
+
+// One completed day of a progress as its completion row holds it.
+export interface DayCompletion {
+  readonly progressId: number;
+  readonly dayNumber: number;
+  readonly completedAt: string;
+  readonly seconds: number | null;
+}
+
+// What the program screens show beside the progress rows: the assignments done on each current day
+// and every day completion, oldest first.
+export interface ProgressDetails {
+  readonly marks: ReadonlyMap<number, DayMarks>;
+  readonly completions: readonly DayCompletion[];
+}
+
+export interface ProgressDetailRows {
+  readonly marks: readonly SqlRow[];
+  readonly completions: readonly SqlRow[];
+}
+
+export async function readProgressDetails(database: SqlExecutor): Promise<ProgressDetailRows> {
+  const marks = await database.query('settings', {
+    where: 'substr(key, 1, ?) = ?',
+    whereArgs: [dayMarksPrefix.length, dayMarksPrefix],
+  });
+  const completions = await database.query('day_completions', { orderBy: 'id' });
+  return { marks, completions };
+}
+
+export function buildProgressDetails(rows: ProgressDetailRows): ProgressDetails {
+  const marks = new Map<number, DayMarks>();
+  for (const row of rows.marks) {
+    const key = String(row.get('key'));
+    const id = Number(key.slice(dayMarksPrefix.length));
+    const decoded = decodeDayMarks(row.get('value'));
+    if (Number.isSafeInteger(id) && decoded !== null) marks.set(id, decoded);
+  }
+  const completions = rows.completions.flatMap((row) => {
+    const completedAt = asTextOrNull(row, 'completed_at');
+    if (completedAt === null) return [];
+    const seconds = row.get('duration_seconds') ?? null;
+    return [
+      {
+        progressId: asInt(row, 'progress_id'),
+        dayNumber: asInt(row, 'day_number'),
+        completedAt,
+        seconds: isInt(seconds) ? seconds : null,
+      },
+    ];
+  });
+  return { marks, completions };
 }

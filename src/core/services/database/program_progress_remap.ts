@@ -1,6 +1,8 @@
 import type { SqlExecutor } from '../../platform/sql.ts';
 import { decodeJson, encodeJson, type JsonValue } from '../../utils/json.ts';
 import { asInt, asTextOrNull, isInt, isList, isMap } from '../../utils/values.ts';
+import { dayMarksKey, decodeDayMarks, encodeDayMarks } from './program_progress_queries.ts';
+import { buildSeriesTitleMap, resolveSeriesTitle } from './program_seeding.ts';
 
 // The system series by id, as they stand before a series update deletes them.
 export async function readSystemSeriesTitles(database: SqlExecutor): Promise<Map<number, string>> {
@@ -14,29 +16,23 @@ export async function readSystemSeriesTitles(database: SqlExecutor): Promise<Map
 }
 
 // A series update gives every system series a new id, but a progress keeps the ids of the series it
-// completed. Run in the update's transaction once the new series are written: each id of an old system
-// series becomes the id of the new system series of the same title, an id of a series that is still
-// there (the user's own) stays, and an id that matches nothing is dropped. A progress whose column
-// cannot be read is left as it is: its record reads it as empty anyway.
+// completed (in its row, and in the marks of its current day). Run in the update's transaction once
+// the new series are written: each id of an old system series becomes the id its title resolves to
+// now, by the rule the program seeding resolves the days' titles with (exact, then trimmed and
+// lower-case, the later row winning), so a tick lands where the rebuilt day's assignment does; an
+// id of a series that is still there (the user's own) stays, and an id that matches nothing is
+// dropped. A progress whose column cannot be read is left as it is: its record reads it as empty.
 export async function remapProgressSeries(
   database: SqlExecutor,
   oldTitles: ReadonlyMap<number, string>,
 ): Promise<void> {
-  const newIds = new Map<string, number>();
-  for (const row of await database.query('series', {
-    columns: ['id', 'title'],
-    where: 'is_system = 1',
-    orderBy: 'id',
-  })) {
-    const title = asTextOrNull(row, 'title');
-    if (title !== null && !newIds.has(title)) newIds.set(title, asInt(row, 'id'));
-  }
+  const titles = await buildSeriesTitleMap(database);
   const present = new Set(
     (await database.query('series', { columns: ['id'] })).map((row) => asInt(row, 'id')),
   );
   const remap = (id: number): number | null => {
     const title = oldTitles.get(id);
-    if (title !== undefined) return newIds.get(title) ?? null;
+    if (title !== undefined) return resolveSeriesTitle(titles, title) ?? null;
     return present.has(id) ? id : null;
   };
 
@@ -44,6 +40,20 @@ export async function remapProgressSeries(
     columns: ['id', 'completed_series_json'],
   });
   for (const row of progresses) {
+    const key = dayMarksKey(asInt(row, 'id'));
+    const stored = await database.query('settings', { where: 'key = ?', whereArgs: [key] });
+    const marks = stored.length === 0 ? null : decodeDayMarks(stored[0].get('value'));
+    if (marks !== null) {
+      const done = marks.done.flatMap((mark) => {
+        const seriesId = remap(mark.seriesId);
+        return seriesId === null ? [] : [{ ...mark, seriesId }];
+      });
+      await database.update(
+        'settings',
+        { value: encodeDayMarks({ day: marks.day, done }) },
+        { where: 'key = ?', whereArgs: [key] },
+      );
+    }
     const text = row.get('completed_series_json') ?? null;
     if (typeof text !== 'string') continue;
     let decoded: JsonValue;

@@ -1,9 +1,9 @@
 import { SqlEngineError } from '../../platform/sql.ts';
 import type { SqlExecutor, SqlValue } from '../../platform/sql.ts';
-import { formatLocalDateTime } from '../../utils/date_time.ts';
-import { encodeJson } from '../../utils/json.ts';
+import { formatLocalDateTime, formatUtcOffset } from '../../utils/date_time.ts';
+import { decodeJson, encodeJson } from '../../utils/json.ts';
 import type { JsonMap, JsonValue } from '../../utils/json.ts';
-import { asInt, asIntOrNull, asTextOrNull } from '../../utils/values.ts';
+import { asInt, asIntOrNull, asTextOrNull, isMap } from '../../utils/values.ts';
 import { LoggingService } from '../logging_service.ts';
 import { columnValue, member, requireList, requireObject } from './seed_values.ts';
 import { programAssetPaths } from './shipped_content.ts';
@@ -125,12 +125,40 @@ async function writeProgram(database: SqlExecutor, program: JsonMap, title: stri
     await database.delete('program_days', { where: 'program_id = ?', whereArgs: [id] });
     return id;
   }
-  return database.insert('training_programs', {
+  const now = new Date();
+  const id = await database.insert('training_programs', {
     title,
     ...fields,
     is_system: 1,
-    created_at: formatLocalDateTime(new Date()),
+    created_at: formatLocalDateTime(now),
   });
+  // The column keeps the local time without its zone, as every reader of it expects; the offset it
+  // was written in goes beside it, so that the moment can be told again after a change of zone.
+  const offsets = await readCreatedOffsets(database);
+  offsets.set(String(id), formatUtcOffset(now));
+  await database.insert(
+    'settings',
+    { key: createdOffsetsKey, value: encodeJson(offsets) },
+    { conflictAlgorithm: 'replace' },
+  );
+  return id;
+}
+
+// By program id (as text), the UTC offset its "created_at" was written in: "+01:00".
+export const createdOffsetsKey = 'program_created_offsets';
+
+export async function readCreatedOffsets(database: SqlExecutor): Promise<Map<string, string>> {
+  const rows = await database.query('settings', { where: 'key = ?', whereArgs: [createdOffsetsKey] });
+  const offsets = new Map<string, string>();
+  if (rows.length === 0) return offsets;
+  try {
+    const decoded = decodeJson(String(rows[0].get('value')));
+    if (isMap(decoded))
+      for (const [id, offset] of decoded) if (typeof offset === 'string') offsets.set(id, offset);
+  } catch {
+    // A damaged value loses the offsets of earlier programs only; the new one is kept.
+  }
+  return offsets;
 }
 
 type Assignment = { readonly series_id: number; readonly item_range: JsonValue };

@@ -5,9 +5,14 @@ import { journalVersion } from './journal_schema.ts';
 
 // The journal as one JSON document, entries in the order the sessions started, keys as the file's
 // columns name them: "repeats_completed" and "repeat_index" count passes, under the names the files
-// and the readers of exports rely on. The same text is what `tav journal export` writes and what the Stats screen
-// offers as a download.
-export function journalExportJson(entries: readonly JournalEntry[]): string {
+// and the readers of exports rely on. The same text is what `tav journal export` writes and what the
+// Stats screen offers as a download. Ids change when the shipped content is written again, so beside
+// each id goes its title: the series title the journal keeps, and the program's from `programTitles`
+// (null when the program is not known there).
+export function journalExportJson(
+  entries: readonly JournalEntry[],
+  programTitles: ReadonlyMap<number, string> = new Map(),
+): string {
   return encodeJson({
     journal_version: journalVersion,
     entries: entries.map((entry) => ({
@@ -17,6 +22,7 @@ export function journalExportJson(entries: readonly JournalEntry[]): string {
       series_id: entry.seriesId,
       series_title: entry.seriesTitle,
       program_id: entry.programId,
+      program_title: entry.programId === null ? null : (programTitles.get(entry.programId) ?? null),
       program_day: entry.programDay,
       repeats_completed: entry.passesCompleted,
       rounds_completed: entry.roundsCompleted,

@@ -238,6 +238,23 @@ describe('the week, the days and the streak', () => {
   it('counts the streak up to yesterday while today is not drilled yet', () => {
     expect(stats.streak).toBe(3);
   });
+
+  it.each<[string, string[], number]>([
+    ['a rest day marked done yesterday keeps it and counts', ['2026-12-15'], 3],
+    ['a rest day done between drilled days joins them', ['2026-12-12'], 7],
+    ['a rest day done today counts today', ['2026-12-16'], 4],
+    ['a rest day long ago changes nothing', ['2026-12-01'], 3],
+  ])('%s', (_name, restDays, streak) => {
+    const recent = {
+      entries: [9, 10, 11, 13, 14, 15].map((day) => entry(at(day), 60, [[{ name: 'Jab', side: 'L' }]])),
+      lastDrills: new Map<string, string>(),
+      unreadable: [],
+    };
+    // Without the rest days: the 12th breaks the run, and the 15th is the last day drilled.
+    const only = (days: string[]) => buildJournalStats(recent, [], (name) => name, now, new Set(days));
+    expect(only([]).streak).toBe(3);
+    expect(only(restDays).streak).toBe(streak);
+  });
 });
 
 it('labels names in French through the glossary when that is the language', () => {

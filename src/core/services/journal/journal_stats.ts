@@ -149,6 +149,8 @@ export function buildJournalStats(
   series: readonly TavSeries[],
   label: (name: string) => string,
   now: Date,
+  // The local days on which a rest day of a program was marked done: a day on plan, as a drilled one.
+  restDays: ReadonlySet<string> = new Set(),
 ): JournalStats {
   const window = since(recent.entries, statsSince(now));
   const week = since(window, startOfWeek(now));
@@ -167,10 +169,12 @@ export function buildJournalStats(
     days.push({ day, ...(byDay.get(day) ?? { seconds: 0, sessions: 0 }) });
   }
 
-  // A day not drilled yet does not break the streak until it is over.
+  // A day not drilled yet does not break the streak until it is over; a program's rest day taken as
+  // planned counts as a day of it.
+  const onPlan = (day: string) => byDay.has(day) || restDays.has(day);
   let streak = 0;
-  let back = byDay.has(localDay(now)) ? 0 : 1;
-  while (byDay.has(localDay(startOfDayBefore(now, back)))) {
+  let back = onPlan(localDay(now)) ? 0 : 1;
+  while (onPlan(localDay(startOfDayBefore(now, back)))) {
     streak += 1;
     back += 1;
   }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BetterSqliteEngine } from '../../../platform/node/better_sqlite_engine.ts';
 import type { SqlDatabase } from '../../platform/sql.ts';
-import { daySecondsKey } from '../database/program_progress_queries.ts';
+import { dayMarksKey, daySecondsKey } from '../database/program_progress_queries.ts';
 import { programAssetPaths, seriesAssetPaths } from '../database/shipped_content.ts';
 import { DatabaseTestBed } from '../database/test_fixtures/database_test_bed.ts';
 import { TrainingProgramService } from '../training_program_service.ts';
@@ -34,7 +34,35 @@ const programs = JSON.stringify([
     ],
   },
   { title: 'Beta', duration_days: 1, days: [{ day_number: 1, series_ids: ['Punches'] }] },
+  gamma(),
 ]);
+
+// Gamma drills one series more than once a day: day 1 two ranges of Punches and Kicks, day 2 the same
+// range of Punches twice, day 3 a last day. `dayOne` replaces day 1, as a content update would.
+function gamma(
+  dayOne: object[] = [
+    { title: 'Punches', range: '1-2' },
+    { title: 'Punches', range: '3' },
+    { title: 'Kicks' },
+  ],
+) {
+  return {
+    title: 'Gamma',
+    duration_days: 3,
+    days: [
+      { day_number: 1, series_ids: [], assignments: dayOne },
+      {
+        day_number: 2,
+        series_ids: ['Punches'],
+        assignments: [
+          { title: 'Punches', range: '1-2' },
+          { title: 'Punches', range: '1-2' },
+        ],
+      },
+      { day_number: 3, series_ids: ['3 Counts'] },
+    ],
+  };
+}
 
 let folder: string;
 let bed: DatabaseTestBed;
@@ -70,6 +98,7 @@ async function names() {
   return {
     alpha: await idOf('training_programs', 'Alpha'),
     beta: await idOf('training_programs', 'Beta'),
+    gamma: await idOf('training_programs', 'Gamma'),
     punches: await idOf('series', 'Punches'),
     kicks: await idOf('series', 'Kicks'),
     counts: await idOf('series', '3 Counts'),
@@ -80,7 +109,8 @@ type Names = Awaited<ReturnType<typeof names>>;
 // The progress rows as stored, in a form a case can state.
 async function progressRows(n: Names) {
   const rows = await (await db()).query('user_program_progress', { orderBy: 'id' });
-  const title = (id: unknown) => (id === n.alpha ? 'Alpha' : id === n.beta ? 'Beta' : String(id));
+  const title = (id: unknown) =>
+    id === n.alpha ? 'Alpha' : id === n.beta ? 'Beta' : id === n.gamma ? 'Gamma' : String(id);
   const seriesName = (id: number) =>
     id === n.punches ? 'P' : id === n.kicks ? 'K' : id === n.counts ? 'C' : String(id);
   return rows.map((row) => {
@@ -107,16 +137,29 @@ async function completions() {
 
 type Step = (n: Names, progress: () => Promise<number>) => Promise<unknown>;
 
+const whole = (place: number, seriesId: number) => ({ place, seriesId, itemRange: null });
+
 const activeId = async (): Promise<number> => (await service.getActiveProgress())!.id!;
 const start =
-  (program: 'alpha' | 'beta'): Step =>
+  (program: 'alpha' | 'beta' | 'gamma'): Step =>
   (n) =>
     service.startProgram(n[program]);
 const pause: Step = async (_n, progress) => service.pauseProgram(await progress());
-const drill =
-  (day: number, series: 'punches' | 'kicks' | 'counts', seconds: number): Step =>
-  async (n, progress) =>
-    service.completeAssignment(await progress(), day, n[series], seconds);
+// The assignment at `place` of the day, as the program's days now hold it.
+async function assignmentAt(day: number, place: number) {
+  const progress = (await service.getActiveProgress())!;
+  const program = (await service.getProgramById(progress.programId))!;
+  const assignment = program.days.find((d) => d.dayNumber === day)!.assignments[place];
+  return { place, seriesId: assignment.seriesId, itemRange: assignment.itemRange };
+}
+
+const drillAt =
+  (day: number, place: number, seconds: number): Step =>
+  async (_n, progress) =>
+    service.completeAssignment(await progress(), day, await assignmentAt(day, place), seconds);
+// Alpha's assignments by their series: day 1 is Punches 1-2 then Kicks, day 3 is 3 Counts.
+const drill = (day: number, series: 'punches' | 'kicks' | 'counts', seconds: number): Step =>
+  drillAt(day, series === 'kicks' ? 1 : 0, seconds);
 const rest =
   (day: number): Step =>
   async (_n, progress) =>
@@ -125,7 +168,9 @@ const later: Step = async () => {
   clock = new Date(clock.getTime() + 60_000);
 };
 
-const started = '2025-03-01T10:00:00.000';
+// The progress writes its moments as the journal does, in UTC.
+const started = new Date(2025, 2, 1, 10, 0, 0).toISOString();
+const aMinuteLater = new Date(2025, 2, 1, 10, 1, 0).toISOString();
 const fresh = { status: 'active', day: 1, days: [], series: {}, completedAt: null };
 
 describe('the progress of a program', () => {
@@ -160,7 +205,7 @@ describe('the progress of a program', () => {
       'complete a day: its seconds are those of its sessions',
       [start('alpha'), drill(1, 'punches', 30), later, drill(1, 'kicks', 45)],
       [{ program: 'Alpha', ...fresh, day: 2, days: [1], series: { 1: ['P', 'K'] } }],
-      [{ day: 1, seconds: 75, at: '2025-03-01T10:01:00.000' }],
+      [{ day: 1, seconds: 75, at: aMinuteLater }],
     ],
     [
       'a rest day',
@@ -168,7 +213,7 @@ describe('the progress of a program', () => {
       [{ program: 'Alpha', ...fresh, day: 3, days: [1, 2], series: { 1: ['P', 'K'] } }],
       [
         { day: 1, seconds: 75, at: started },
-        { day: 2, seconds: 0, at: '2025-03-01T10:01:00.000' },
+        { day: 2, seconds: 0, at: aMinuteLater },
       ],
     ],
     [
@@ -189,13 +234,13 @@ describe('the progress of a program', () => {
           day: 3,
           days: [1, 2, 3],
           series: { 1: ['P', 'K'], 3: ['C'] },
-          completedAt: '2025-03-01T10:01:00.000',
+          completedAt: aMinuteLater,
         },
       ],
       [
         { day: 1, seconds: 75, at: started },
         { day: 2, seconds: 0, at: started },
-        { day: 3, seconds: 20, at: '2025-03-01T10:01:00.000' },
+        { day: 3, seconds: 20, at: aMinuteLater },
       ],
     ],
     [
@@ -227,29 +272,41 @@ describe('the progress of a program', () => {
     const n = await names();
     const progress = (await service.startProgram(n.alpha)).id!;
     const refused: [string, () => Promise<unknown>][] = [
-      ['a later day', () => service.completeAssignment(progress, 3, n.counts, 5)],
-      ['a series the day does not assign', () => service.completeAssignment(progress, 1, n.counts, 5)],
+      ['a later day', () => service.completeAssignment(progress, 3, whole(0, n.counts), 5)],
+      [
+        'a series the day does not assign',
+        () => service.completeAssignment(progress, 1, whole(1, n.counts), 5),
+      ],
+      [
+        'a range the place does not hold',
+        () => service.completeAssignment(progress, 1, { place: 0, seriesId: n.punches, itemRange: '1-3' }, 5),
+      ],
+      ['a place past the day', () => service.completeAssignment(progress, 1, whole(2, n.kicks), 5)],
       ['a day with series left as a rest day', () => service.completeDay(progress, 1)],
       ['no such progress', () => service.completeDay(progress + 7, 1)],
       ['no such program', () => service.startProgram(987654)],
     ];
     for (const [, attempt] of refused) await expect(attempt()).rejects.toBeInstanceOf(ProgressStepError);
     await service.pauseProgram(progress);
-    await expect(service.completeAssignment(progress, 1, n.punches, 5)).rejects.toThrow(/paused/);
+    await expect(service.completeAssignment(progress, 1, whole(1, n.kicks), 5)).rejects.toThrow(/paused/);
     expect(await progressRows(n)).toEqual([{ program: 'Alpha', ...fresh, status: 'paused' }]);
-    await expect(service.completeAssignment(progress, 1, n.punches, -1)).rejects.toBeInstanceOf(RangeError);
+    await expect(service.completeAssignment(progress, 1, whole(1, n.kicks), -1)).rejects.toBeInstanceOf(
+      RangeError,
+    );
   });
 
   it('keeps the seconds of a day half done across a restart', async () => {
     const n = await names();
     await service.startProgram(n.alpha);
-    await service.completeAssignment(await activeId(), 1, n.punches, 30);
+    await drill(1, 'punches', 30)(n, activeId);
     await bed.restart();
     service = new TrainingProgramService(bed.service, () => clock);
-    await service.completeAssignment(await activeId(), 1, n.kicks, 12);
+    await drill(1, 'kicks', 12)(n, activeId);
     expect(await completions()).toEqual([{ day: 1, seconds: 42, at: started }]);
     const pending = await (await db()).query('settings', { where: 'key = ?', whereArgs: [daySecondsKey(1)] });
     expect(pending).toEqual([]);
+    const marks = await (await db()).query('settings', { where: 'key = ?', whereArgs: [dayMarksKey(1)] });
+    expect(marks).toEqual([]);
   });
 
   it('gives the series of a program by id, with their moves', async () => {
@@ -267,7 +324,7 @@ describe('a progress across a content update', () => {
   it('still shows its series done once the system series have new ids', async () => {
     const n = await names();
     await service.startProgram(n.alpha);
-    await service.completeAssignment(await activeId(), 1, n.punches, 30);
+    await drill(1, 'punches', 30)(n, activeId);
     const database = await db();
     // A user's own series keeps its id; an id that names nothing is dropped.
     const own = await database.insert('series', { title: 'My Drill', category: 'Boxing', is_system: 0 });
@@ -290,6 +347,10 @@ describe('a progress across a content update', () => {
     const program = (await service.getProgramById(renamed.alpha))!;
     const dayOne = program.days.find((day) => day.dayNumber === 1)!;
     expect(alpha.completedSeries.get('1')).toEqual([renamed.punches]);
+    expect((await service.getProgressDetails()).marks.get(alpha.id!)).toEqual({
+      day: 1,
+      done: [{ place: 0, seriesId: renamed.punches, itemRange: '1-2' }],
+    });
     expect(dayOne.assignments.map((a) => a.seriesId)).toContain(renamed.punches);
     expect(beta.completedSeries).toEqual(
       new Map([
@@ -299,7 +360,7 @@ describe('a progress across a content update', () => {
     );
 
     // And the day goes on from there with the new ids.
-    await service.completeAssignment(alpha.id!, 1, renamed.kicks, 10);
+    await service.completeAssignment(alpha.id!, 1, whole(1, renamed.kicks), 10);
     expect((await service.getActiveProgress())!.completedDays).toEqual([1]);
   });
 });
@@ -365,5 +426,197 @@ describe('a progress that stands where its program has no day', () => {
     expect(logged.map((entry) => entry.message)).toEqual([
       `Skipped the unreadable row id ${beta.id} of "user_program_progress"`,
     ]);
+  });
+});
+
+describe('a day that holds a series more than once', () => {
+  const byHand =
+    (day: number): Step =>
+    async (_n, progress) =>
+      service.completeDay(await progress(), day, true);
+  const g = { program: 'Gamma', ...fresh };
+
+  it.each<[string, Step[], object, object[]]>([
+    ['one range of a series ticks only itself', [start('gamma'), drillAt(1, 0, 10)], g, []],
+    [
+      'the series is done once both its ranges are, the day once all three are',
+      [start('gamma'), drillAt(1, 1, 10), drillAt(1, 0, 10)],
+      { ...g, series: { 1: ['P'] } },
+      [],
+    ],
+    [
+      'all three',
+      [start('gamma'), drillAt(1, 0, 10), drillAt(1, 2, 5), drillAt(1, 1, 10)],
+      { ...g, day: 2, days: [1], series: { 1: ['K', 'P'] } },
+      [{ day: 1, seconds: 25, at: started }],
+    ],
+    ['the same assignment twice counts once', [start('gamma'), drillAt(1, 0, 10), drillAt(1, 0, 10)], g, []],
+    [
+      'twins, the same range at two places, are two drills',
+      [start('gamma'), byHand(1), drillAt(2, 0, 10), drillAt(2, 0, 10)],
+      { ...g, day: 2, days: [1] },
+      [{ day: 1, seconds: 0, at: started }],
+    ],
+    [
+      'and the second twin completes the day',
+      [start('gamma'), byHand(1), drillAt(2, 0, 10), drillAt(2, 1, 10)],
+      { ...g, day: 3, days: [1, 2], series: { 2: ['P'] } },
+      [
+        { day: 1, seconds: 0, at: started },
+        { day: 2, seconds: 20, at: started },
+      ],
+    ],
+    [
+      'DAY DONE by hand with work left, counting what was drilled',
+      [start('gamma'), drillAt(1, 0, 10), later, byHand(1)],
+      { ...g, day: 2, days: [1] },
+      [{ day: 1, seconds: 10, at: aMinuteLater }],
+    ],
+  ])('%s', async (_name, steps, expected, expectedCompletions) => {
+    const n = await names();
+    for (const step of steps) await step(n, activeId);
+    expect(await progressRows(n)).toEqual([expected]);
+    expect(await completions()).toEqual(expectedCompletions);
+  });
+
+  it('keeps the marks of the day beside the progress row, until the day is done', async () => {
+    const n = await names();
+    await start('gamma')(n, activeId);
+    await drillAt(1, 1, 10)(n, activeId);
+    const id = await activeId();
+    const stored = async () =>
+      (await (await db()).query('settings', { where: 'key = ?', whereArgs: [dayMarksKey(id)] })).map(
+        (row) => JSON.parse(row.get('value') as string) as unknown,
+      );
+    expect(await stored()).toEqual([{ day: 1, done: [{ place: 1, series_id: n.punches, item_range: '3' }] }]);
+    await drillAt(1, 0, 10)(n, activeId);
+    await drillAt(1, 2, 10)(n, activeId);
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe('a day of repeated series across content updates', () => {
+  const seriesFile = (name: string) => seriesAssetPaths.find((p) => p.endsWith(`${name}.json`))!;
+  const update = async (program: object = gamma(), series?: [string, string]) => {
+    bed.assets.replace(programFile, JSON.stringify([program]));
+    if (series !== undefined) bed.assets.replace(seriesFile(series[0]), series[1]);
+    await bed.restart();
+    service = new TrainingProgramService(bed.service, () => clock);
+  };
+  const touch = (name: string) => [name, `${fixtureText(seriesFile(name))}\n`] as [string, string];
+  const dayOne = async () => {
+    const progress = (await service.getActiveProgress())!;
+    const program = (await service.getProgramById(progress.programId))!;
+    return program.days.find((day) => day.dayNumber === 1)!.assignments;
+  };
+  const state = async () => {
+    const progress = (await service.getActiveProgress())!;
+    const marks = (await service.getProgressDetails()).marks.get(progress.id!) ?? null;
+    return { day: progress.currentDay, days: progress.completedDays, marks };
+  };
+
+  it('goes on with new series ids between two steps', async () => {
+    const n = await names();
+    await start('gamma')(n, activeId);
+    await drillAt(1, 0, 10)(n, activeId);
+    await update(gamma(), touch('kicks'));
+    const [first] = await dayOne();
+    expect(first.seriesId).not.toBe(n.punches);
+    expect(await state()).toEqual({
+      day: 1,
+      days: [],
+      marks: { day: 1, done: [{ place: 0, seriesId: first.seriesId, itemRange: '1-2' }] },
+    });
+    await drillAt(1, 1, 10)(n, activeId);
+    await drillAt(1, 2, 10)(n, activeId);
+    expect((await state()).days).toEqual([1]);
+  });
+
+  it.each<[string, object[], Step[], object]>([
+    [
+      'an update that takes out the one assignment left completes the day',
+      [
+        { title: 'Punches', range: '1-2' },
+        { title: 'Punches', range: '3' },
+      ],
+      [drillAt(1, 0, 10), drillAt(1, 1, 10)],
+      { day: 2, days: [1], marks: null },
+    ],
+    [
+      'a mark follows its assignment to its new place',
+      [{ title: 'Kicks' }, { title: 'Punches', range: '3' }, { title: 'Punches', range: '1-2' }],
+      [drillAt(1, 0, 10)],
+      { day: 1, days: [], marks: { day: 1, done: [{ place: 0, itemRange: '1-2' }] } },
+    ],
+    [
+      'a day emptied after some of it was drilled is done',
+      [{ title: 'No Such Series' }],
+      [drillAt(1, 2, 10)],
+      { day: 2, days: [1], marks: null },
+    ],
+    [
+      'a day emptied before any of it was drilled waits for DAY DONE',
+      [],
+      [],
+      { day: 1, days: [], marks: null },
+    ],
+  ])('%s', async (_name, newDayOne, steps, expected) => {
+    const n = await names();
+    await start('gamma')(n, activeId);
+    for (const step of steps) await step(n, activeId);
+    await update(gamma(newDayOne));
+    const now = await state();
+    expect({
+      ...now,
+      marks: now.marks && {
+        day: now.marks.day,
+        done: now.marks.done.map(({ place, itemRange }) => ({ place, itemRange })),
+      },
+    }).toEqual(expected);
+    if (now.day === 1 && (await dayOne()).length === 0) {
+      await service.completeDay(await activeId(), 1);
+      expect((await state()).days).toEqual([1]);
+    }
+  });
+
+  it('goes on past a current day that an update took out of the program', async () => {
+    const n = await names();
+    await start('gamma')(n, activeId);
+    const program = gamma();
+    await update({ ...program, days: program.days.filter((day) => day.day_number !== 1) });
+    expect(await state()).toEqual({ day: 2, days: [1], marks: null });
+  });
+
+  it.each<[string, (text: string) => string]>([
+    ['a case-only rename', (text) => text.replace('"title": "Punches"', '"title": "PUNCHES"')],
+    [
+      'a second series of the same title, which the days map to',
+      (text) => {
+        const [series] = JSON.parse(text) as object[];
+        return JSON.stringify([series, { ...series, title: 'Punches', category: 'Second' }]);
+      },
+    ],
+  ])('keeps the tick where the days map the title after %s', async (_name, edit) => {
+    const n = await names();
+    await start('gamma')(n, activeId);
+    await drillAt(1, 0, 10)(n, activeId);
+    await drillAt(1, 1, 10)(n, activeId);
+    await update(gamma(), ['punches', edit(fixtureText(seriesFile('punches')))]);
+    const [first, second, kicks] = await dayOne();
+    expect(first.seriesId).toBe(second.seriesId);
+    expect(first.seriesId).not.toBe(n.punches);
+    const progress = (await service.getActiveProgress())!;
+    expect(progress.completedSeries.get('1')).toEqual([first.seriesId]);
+    expect((await state()).marks?.done.map((mark) => mark.seriesId)).toEqual([
+      first.seriesId,
+      first.seriesId,
+    ]);
+    await service.completeAssignment(
+      progress.id!,
+      1,
+      { place: 2, seriesId: kicks.seriesId, itemRange: null },
+      5,
+    );
+    expect((await state()).days).toEqual([1]);
   });
 });

@@ -51,7 +51,14 @@ describe('ProgramProgressStore', () => {
     expect(await store.start(programId)).toBe(true);
     expect(store.active?.programId).toBe(programId);
     expect(store.progressOf(programId)?.currentDay).toBe(1);
-    expect(await store.completeAssignment(store.active!.id!, 1, punches, 12)).toBe(true);
+    expect(
+      await store.completeAssignment(
+        store.active!.id!,
+        1,
+        { place: 0, seriesId: punches, itemRange: null },
+        12,
+      ),
+    ).toBe(true);
     expect(store.progressOf(programId)?.currentDay).toBe(2);
     expect(store.progressOf(programId)?.completedDays).toEqual([1]);
     expect(activeReloads).toBe(2);
@@ -62,7 +69,9 @@ describe('ProgramProgressStore', () => {
     await store.start(programId);
     const progress = store.active!;
     // Day 2 is not the current day.
-    expect(await store.completeAssignment(progress.id!, 2, punches, 5)).toBe(false);
+    expect(
+      await store.completeAssignment(progress.id!, 2, { place: 0, seriesId: punches, itemRange: null }, 5),
+    ).toBe(false);
     expect(logMessages()).toContainEqual(expect.stringContaining('Error completing an assignment'));
     expect(store.progressOf(programId)?.completedSeries).toEqual(new Map());
     expect(store.progressOf(programId)?.currentDay).toBe(1);

@@ -2,8 +2,15 @@ import type { TavSeries } from '../../models/series.ts';
 import type { UserProgramProgress } from '../../models/user_program_progress.ts';
 import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { LoggingService } from '../logging_service.ts';
+import type { DayCompletion } from '../database/program_progress_queries.ts';
 import type { TrainingProgramService } from '../training_program_service.ts';
-import { activeStatus, completedStatus, pausedStatus } from './progress_steps.ts';
+import {
+  activeStatus,
+  completedStatus,
+  pausedStatus,
+  type AssignmentMark,
+  type DayMarks,
+} from './progress_steps.ts';
 
 export type ProgressService = Pick<
   TrainingProgramService,
@@ -13,6 +20,7 @@ export type ProgressService = Pick<
   | 'pauseProgram'
   | 'completeAssignment'
   | 'completeDay'
+  | 'getProgressDetails'
 >;
 
 export type LoadStatus = 'idle' | 'loading' | 'ready' | 'failed';
@@ -22,10 +30,15 @@ export type LoadStatus = 'idle' | 'loading' | 'ready' | 'failed';
 // after, so a screen never shows a step that the database did not take.
 export class ProgramProgressStore extends ChangeNotifier {
   #progresses: readonly UserProgramProgress[] = [];
+  #marks: ReadonlyMap<number, DayMarks> = new Map();
+  #completions: readonly DayCompletion[] = [];
   #status: LoadStatus = 'idle';
   #loading: Promise<void> | null = null;
   readonly #series = new Map<number, ReadonlyMap<number, TavSeries>>();
   readonly #seriesLoading = new Map<number, Promise<void>>();
+  // The days the user asked for on the day the one before was done ("DO NEXT DAY NOW"), as
+  // "progress:day"; for this run of the app only.
+  readonly #askedEarly = new Set<string>();
 
   // `onActiveChanged` hears of every step, so that whoever holds the active program (the series
   // provider) can read it again.
@@ -38,6 +51,22 @@ export class ProgramProgressStore extends ChangeNotifier {
 
   get progresses(): readonly UserProgramProgress[] {
     return this.#progresses;
+  }
+
+  // The assignments done on the current day of a progress, or null before any is.
+  marksOf(progressId: number): DayMarks | null {
+    return this.#marks.get(progressId) ?? null;
+  }
+
+  // The completed days of one progress, oldest first; of every progress without an id.
+  completionsOf(progressId?: number): readonly DayCompletion[] {
+    return progressId === undefined
+      ? this.#completions
+      : this.#completions.filter((completion) => completion.progressId === progressId);
+  }
+
+  get completions(): readonly DayCompletion[] {
+    return this.#completions;
   }
 
   get status(): LoadStatus {
@@ -55,6 +84,15 @@ export class ProgramProgressStore extends ChangeNotifier {
     if (open.length > 0) return open[open.length - 1];
     const completed = own.filter((p) => p.status === completedStatus);
     return completed.length > 0 ? completed[completed.length - 1] : null;
+  }
+
+  askedEarly(progressId: number, dayNumber: number): boolean {
+    return this.#askedEarly.has(`${progressId}:${dayNumber}`);
+  }
+
+  askEarly(progressId: number, dayNumber: number): void {
+    this.#askedEarly.add(`${progressId}:${dayNumber}`);
+    this.notifyListeners();
   }
 
   seriesOf(programId: number): ReadonlyMap<number, TavSeries> | null {
@@ -98,16 +136,18 @@ export class ProgramProgressStore extends ChangeNotifier {
   completeAssignment(
     progressId: number,
     dayNumber: number,
-    seriesId: number,
+    assignment: AssignmentMark,
     seconds: number,
   ): Promise<boolean> {
     return this._step('Error completing an assignment', () =>
-      this._service.completeAssignment(progressId, dayNumber, seriesId, seconds),
+      this._service.completeAssignment(progressId, dayNumber, assignment, seconds),
     );
   }
 
-  completeDay(progressId: number, dayNumber: number): Promise<boolean> {
-    return this._step('Error completing a day', () => this._service.completeDay(progressId, dayNumber));
+  completeDay(progressId: number, dayNumber: number, byHand = false): Promise<boolean> {
+    return this._step('Error completing a day', () =>
+      this._service.completeDay(progressId, dayNumber, byHand),
+    );
   }
 
   private async _reload(): Promise<void> {
@@ -116,7 +156,11 @@ export class ProgramProgressStore extends ChangeNotifier {
       this.notifyListeners();
     }
     try {
-      this.#progresses = await this._service.getAllProgress();
+      const progresses = await this._service.getAllProgress();
+      const details = await this._service.getProgressDetails();
+      this.#progresses = progresses;
+      this.#marks = details.marks;
+      this.#completions = details.completions;
       this.#status = 'ready';
     } catch (error) {
       LoggingService.error('Error loading the program progress', error);

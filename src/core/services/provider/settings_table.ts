@@ -15,6 +15,8 @@ import {
   speechRateChoices,
   type SidesMode,
 } from '../coach/coach_settings.ts';
+import { decodeJson, encodeJson } from '../../utils/json.ts';
+import { isMap } from '../../utils/values.ts';
 import { LoggingService } from '../logging_service.ts';
 import { isOn, parseArgbColor, parsePositiveReal, parseStrictInt } from './settings_parsing.ts';
 
@@ -361,6 +363,28 @@ export const lastSeriesTitleSetting = setting<string | null>({
   quiet: true,
 });
 
+// By series title, whether its last session began mirrored, so that with the sides alternating the
+// next one begins on the other side (a program drills one pass an assignment, and would otherwise
+// never be mirrored). A damaged value forgets the sides: the next sessions begin unmirrored.
+export const sideStartsSetting = setting<ReadonlyMap<string, boolean>>({
+  key: 'sides_last_start',
+  default: new Map(),
+  parse: (stored) => {
+    const starts = new Map<string, boolean>();
+    try {
+      const decoded = decodeJson(stored);
+      if (isMap(decoded))
+        for (const [title, mirrored] of decoded)
+          if (typeof mirrored === 'boolean') starts.set(title, mirrored);
+    } catch {
+      // As no value at all.
+    }
+    return starts;
+  },
+  format: (starts) => encodeJson(Object.fromEntries(starts)),
+  quiet: true,
+});
+
 // In the order the settings are read and, for the rows with a control, the order the settings
 // screen shows them in within their place.
 export const settingsTable: readonly Setting<unknown>[] = [
@@ -383,6 +407,7 @@ export const settingsTable: readonly Setting<unknown>[] = [
   sidesSetting,
   resumeSetting,
   lastSeriesTitleSetting,
+  sideStartsSetting,
 ];
 
 export function controlsAt(place: SettingPlace): readonly Setting<unknown>[] {
