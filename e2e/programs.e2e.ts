@@ -206,16 +206,19 @@ async function drillAssignment(page: Page, assignment: AssignmentJson, place: nu
 const doneFlags = (page: Page) =>
   page.locator('.tav-assignment').evaluateAll((buttons) => buttons.map((b) => b.hasAttribute('data-done')));
 
-test('Counters Advanced day 2 needs its three assignments, TODAY opens the day, and the notes show', async ({
+test('Counters Advanced day 2 needs every one of its assignments, TODAY opens the day, and the notes show', async ({
   page,
 }) => {
   test.setTimeout(120_000);
   const counters = shippedProgram('counters-advanced-2-weeks.json', 'Counters Advanced (2 Weeks)');
   const [dayOne, dayTwo] = counters.days;
   const assignments = dayTwo.assignments!;
-  // Two ranges of one series, then another series: the case of one series ticking the other.
-  expect(assignments).toHaveLength(3);
-  expect(assignments[0].title).toBe(assignments[1].title);
+  // Two ranges of one series among the day's drills: the case of one series ticking the other.
+  const twice = assignments.findIndex((a, i) => assignments.findIndex((b) => b.title === a.title) !== i);
+  expect(twice).toBeGreaterThan(0);
+  const first = assignments.findIndex((a) => a.title === assignments[twice].title);
+  // The second range first: the first one must not be ticked with it.
+  const order = [twice, first, ...[...assignments.keys()].filter((i) => i !== twice && i !== first)];
 
   await openPrograms(page);
   await centre(page, counters.title);
@@ -246,12 +249,14 @@ test('Counters Advanced day 2 needs its three assignments, TODAY opens the day, 
 
   await expect(day.locator('.tav-program-title')).toHaveText('Day 2');
   await expect(day.locator('[data-notes]')).toHaveText(dayTwo.notes!);
-  await drillAssignment(page, assignments[0], 0);
-  expect(await doneFlags(page)).toEqual([true, false, false]);
-  await drillAssignment(page, assignments[1], 1);
-  expect(await doneFlags(page)).toEqual([true, true, false]);
-  await expect(page.getByRole('status')).toHaveCount(0);
-  await drillAssignment(page, assignments[2], 2);
+  const done = assignments.map(() => false);
+  for (const [step, place] of order.entries()) {
+    await drillAssignment(page, assignments[place], place);
+    done[place] = true;
+    if (step === order.length - 1) break;
+    expect(await doneFlags(page)).toEqual(done);
+    await expect(page.getByRole('status')).toHaveCount(0);
+  }
   await expect(page.getByRole('status')).toHaveText(/DAY DONE/);
   await expect(day).toContainText('Day 3 tomorrow');
 
