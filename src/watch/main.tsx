@@ -5,13 +5,15 @@ import '@fontsource/roboto/latin-900.css';
 import './styles.css';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { hasPlatform, platform } from '../core/platform/platform.ts';
+import { hasPlatform, platform, type PlatformKey, type PlatformServices } from '../core/platform/platform.ts';
 import type { DatabaseOperationsData } from '../core/services/database/database_operations.ts';
 import type { JournalOperationsData } from '../core/services/journal/journal_operations.ts';
+import { GarminService } from '../core/services/garmin_service.ts';
 import { JournalService } from '../core/services/journal_service.ts';
 import { ProgramProgressStore } from '../core/services/programs/program_progress_store.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { TrainingProgramService } from '../core/services/training_program_service.ts';
+import { UsageStatisticsService } from '../core/services/usage_statistics_service.ts';
 import { DatabasePreload } from '../platform/browser/database_preload.ts';
 import { databaseServiceProxy } from '../platform/browser/database_service_proxy.ts';
 import { journalProxy } from '../platform/browser/journal_proxy.ts';
@@ -22,14 +24,26 @@ import { createDatabaseWorkerClient } from '../platform/browser/worker_client.ts
 import { installBrowserPlatform } from './install_platform.ts';
 import { registerServiceWorker } from './service_worker_registration.ts';
 import { ChangeNotifierProvider, LazyNotifier } from './toolkit/change_notifier_provider.tsx';
+import { DeviceFacilitiesProvider, type DeviceFacilities } from './toolkit/device_facilities.ts';
 import { UserGestureProvider } from './toolkit/user_gesture.tsx';
 import { WearTavApp } from './wear_tav_app.tsx';
 
-// The platform goes in before anything can ask for it; the provider is only described here and is
-// built by the first screen that looks it up. Its database lives in a worker beside the engine, so
-// the page's provider talks to it through a proxy. The drill journal's file is served by the same
-// worker; the worker itself starts at the START or RESUME tap (or at the first call of either).
+// The app's one composition root: every service is built here and handed its collaborators, and this
+// is the only place on the page that reads the platform registry. The platform goes in before
+// anything can ask for it; the provider is only described here and is built by the first screen that
+// looks it up. Its database lives in a worker beside the engine, so the page's provider talks to it
+// through a proxy. The drill journal's file is served by the same worker; the worker itself starts at
+// the START or RESUME tap (or at the first call of either).
 installBrowserPlatform();
+// A facility whose registration failed (a browser without speech, say) is left out.
+function installed<K extends PlatformKey>(name: K): PlatformServices[K] | undefined {
+  return hasPlatform(name) ? platform(name) : undefined;
+}
+const devices: DeviceFacilities = {
+  speech: installed('speech') ?? null,
+  audio: installed('audio') ?? null,
+  haptics: installed('haptics') ?? null,
+};
 // What the splash preloads (the engine compiled, the shipped files fetched) is handed to the worker
 // when it starts.
 const databasePreload = new DatabasePreload();
@@ -43,8 +57,14 @@ const seriesProvider = new LazyNotifier(SeriesProvider, () =>
     () =>
       new SeriesProvider({
         databaseService,
-        directories: hasPlatform('directories') ? platform('directories') : undefined,
-        locale: hasPlatform('locale') ? platform('locale') : undefined,
+        garminService: new GarminService({
+          channels: installed('channels'),
+          speech: installed('speech'),
+          audio: installed('audio'),
+        }),
+        usageStatisticsService: UsageStatisticsService.instance,
+        directories: installed('directories'),
+        locale: installed('locale'),
       }),
   ),
 );
@@ -68,7 +88,7 @@ const programProgress = new LazyNotifier(
 function onUserGesture(): void {
   databaseWorker.start();
   const start = performance.now();
-  if (hasPlatform('audio')) platform('audio').unlock();
+  devices.audio?.unlock();
   unlockSpeech();
   traceSpan('audio unlock', start);
 }
@@ -92,13 +112,15 @@ function main(): void {
     app.render(
       <StrictMode>
         <UserGestureProvider value={onUserGesture}>
-          <ChangeNotifierProvider notifier={seriesProvider}>
-            <ChangeNotifierProvider notifier={journal}>
-              <ChangeNotifierProvider notifier={programProgress}>
-                <WearTavApp />
+          <DeviceFacilitiesProvider value={devices}>
+            <ChangeNotifierProvider notifier={seriesProvider}>
+              <ChangeNotifierProvider notifier={journal}>
+                <ChangeNotifierProvider notifier={programProgress}>
+                  <WearTavApp />
+                </ChangeNotifierProvider>
               </ChangeNotifierProvider>
             </ChangeNotifierProvider>
-          </ChangeNotifierProvider>
+          </DeviceFacilitiesProvider>
         </UserGestureProvider>
       </StrictMode>,
     ),

@@ -3,6 +3,7 @@ import type { BoutPlan } from '../core/services/coach/bout_clock.ts';
 import type { SidesMode } from '../core/services/coach/coach_settings.ts';
 import type { TrainingSessionListener } from '../core/services/session/training_session_events.ts';
 import type { SeriesProvider } from '../core/services/series_provider.ts';
+import type { DeviceFacilities } from './toolkit/device_facilities.ts';
 import { boutSignalsObserver } from './bout_signals_observer.ts';
 import { coachVoiceObserver } from './coach_voice_observer.ts';
 import { resumeObserver } from './resume_observer.ts';
@@ -23,6 +24,8 @@ export interface SessionObserverContext {
   readonly position: () => SessionPosition;
   // A small line over the session for a few seconds.
   readonly showNotice: (text: string) => void;
+  // The voice, the player and the vibrations, as the composition root built them.
+  readonly devices: DeviceFacilities;
 }
 
 export interface SessionObserver {

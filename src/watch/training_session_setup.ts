@@ -3,7 +3,7 @@ import { boutPlanOf } from '../core/services/coach/coach_settings.ts';
 import type { ResumeState } from '../core/services/coach/resume_state.ts';
 import type { TrainingSessionListener } from '../core/services/session/training_session_events.ts';
 import type { SeriesProvider } from '../core/services/series_provider.ts';
-import { hapticFeedback } from './toolkit/haptic_feedback.ts';
+import type { DeviceFacilities } from './toolkit/device_facilities.ts';
 import type { Scrollable } from './toolkit/scroll_controller.ts';
 import { frameTicker } from './toolkit/ticker.ts';
 import {
@@ -41,6 +41,7 @@ export function createTrainingSession({
   resumeAt,
   scrollController,
   showNotice,
+  devices,
   observers = [],
 }: {
   series: TavSeries;
@@ -48,6 +49,7 @@ export function createTrainingSession({
   resumeAt: ResumeState | null;
   scrollController: Scrollable;
   showNotice: (text: string) => void;
+  devices: DeviceFacilities;
   // Followers of this opening only (the journal, a program day), beside those of every session.
   observers?: readonly SessionObserverFactory[];
 }): _WearTrainingViewState {
@@ -56,12 +58,12 @@ export function createTrainingSession({
   let session: _WearTrainingViewState | null = null;
   const followers = [...trainingSessionObservers, ...observers]
     .map((observe) =>
-      observe({ series, provider, bout, sides, position: () => session!.position, showNotice }),
+      observe({ series, provider, bout, sides, position: () => session!.position, showNotice, devices }),
     )
     .filter((observer) => observer !== null);
   session = new _WearTrainingViewState(series, {
     autoAdvanceSec: () => provider.autoAdvanceSec,
-    haptics: hapticFeedback,
+    haptics: () => devices.haptics,
     ticker: frameTicker,
     scrollController,
     wait,

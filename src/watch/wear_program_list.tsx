@@ -5,7 +5,7 @@ import { ProgramProgressStore } from '../core/services/programs/program_progress
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { dayOfLabel, difficultyLabel, lengthLabel } from './program_labels.ts';
 import { useRead, useSelect } from './toolkit/change_notifier_provider.tsx';
-import { hapticFeedback } from './toolkit/haptic_feedback.ts';
+import { useDeviceFacilities } from './toolkit/device_facilities.ts';
 import { useNavigator, usePageActive } from './toolkit/navigator.tsx';
 import { WheelList } from './toolkit/wheel_list.tsx';
 import { diameterRatio, itemExtent, perspective } from './wear_series_list.tsx';
@@ -19,6 +19,7 @@ const activeAccent = '#448aff';
 export function WearProgramList() {
   const store = useRead(ProgramProgressStore);
   const navigator = useNavigator();
+  const { haptics } = useDeviceFacilities();
   const active = usePageActive();
   const programs = useSelect(SeriesProvider, (p) => p.programs);
   const startupError = useSelect(SeriesProvider, (p) => p.startupError);
@@ -65,7 +66,7 @@ export function WearProgramList() {
         perspective={perspective}
         acceptsKeys={active}
         label="Programs"
-        onSelectedItemChanged={() => hapticFeedback()?.selectionClick()}
+        onSelectedItemChanged={() => haptics?.selectionClick()}
         onActivate={(index) => open(ordered[index])}
         renderItem={(index, selected) => (
           <ProgramTile

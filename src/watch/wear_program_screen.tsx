@@ -6,7 +6,7 @@ import type { UserProgramProgress } from '../core/models/user_program_progress.t
 import { ProgramProgressStore } from '../core/services/programs/program_progress_store.ts';
 import { dayOfLabel, difficultyLabel, lengthLabel, rangeLabel } from './program_labels.ts';
 import { useRead } from './toolkit/change_notifier_provider.tsx';
-import { hapticFeedback } from './toolkit/haptic_feedback.ts';
+import { useDeviceFacilities } from './toolkit/device_facilities.ts';
 import { useNavigator, usePageActive } from './toolkit/navigator.tsx';
 import { useScreenSize } from './toolkit/watch_frame.tsx';
 import { WheelList } from './toolkit/wheel_list.tsx';
@@ -22,6 +22,7 @@ const dayExtent = 76;
 export function WearProgramScreen({ programId }: { programId: number }) {
   const store = useRead(ProgramProgressStore);
   const navigator = useNavigator();
+  const { haptics } = useDeviceFacilities();
   const active = usePageActive();
   const { width, height } = useScreenSize();
   const { program, progress, series } = useProgramState(programId);
@@ -80,7 +81,7 @@ export function WearProgramScreen({ programId }: { programId: number }) {
           acceptsKeys={active}
           label="Days"
           initialItem={currentIndex}
-          onSelectedItemChanged={() => hapticFeedback()?.selectionClick()}
+          onSelectedItemChanged={() => haptics?.selectionClick()}
           onActivate={(index) => openDay(days[index])}
           renderItem={(index, selected) => (
             <DayTile

@@ -21,6 +21,7 @@ import { useTapGesture } from './toolkit/tap_gesture.ts';
 import { frameTicker } from './toolkit/ticker.ts';
 import { cssColor } from './toolkit/color.ts';
 import { useFrameScale, useScreenSize } from './toolkit/watch_frame.tsx';
+import { useDeviceFacilities } from './toolkit/device_facilities.ts';
 import { createTrainingSession } from './training_session_setup.ts';
 import type { SessionObserverFactory } from './training_session_observers.ts';
 import { BoutChip, WearRestView } from './wear_rest_view.tsx';
@@ -52,12 +53,14 @@ export function WearTrainingView({
   const { width, height } = useScreenSize();
   const [scrollController] = useState(() => new ScrollController(frameTicker));
   const [notice, setNotice] = useState<string | null>(null);
+  const devices = useDeviceFacilities();
   const [state] = useState(() =>
     createTrainingSession({
       series,
       provider,
       resumeAt,
       observers,
+      devices,
       scrollController,
       showNotice: (text) => {
         setNotice(text);

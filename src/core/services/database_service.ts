@@ -42,8 +42,9 @@ export interface DatabaseServiceCollaborators {
   readonly assets: AssetLoader;
   readonly fileName?: string;
   // Whether an open that wrote leaves the folding of its write-ahead log to a later `foldLog()`
-  // instead of doing it before it hands out the handle (the app's own service, by default, follows
-  // `DatabaseService.foldLogAfterStart()`).
+  // instead of doing it before it hands out the handle: the database worker's service, whose handle
+  // lives as long as the page, folds it once the start has been answered, so the page's first reads
+  // do not wait for it.
   readonly foldLogLater?: boolean;
 }
 
@@ -53,7 +54,6 @@ export interface DatabaseServiceCollaborators {
 // builds a service of its own over the file it checks, so its handle is no one else's.
 export class DatabaseService implements DatabaseOperations {
   private static _instance: DatabaseService | null = null;
-  private static _foldLogLater = false;
   private readonly _database = new SharedOpen(() => this._initDatabase());
   private readonly _fileName: string;
   private readonly _engine: SqlEngine;
@@ -68,19 +68,12 @@ export class DatabaseService implements DatabaseOperations {
     this._foldLogLater = collaborators.foldLogLater ?? false;
   }
 
-  // For the app's service in the database worker, whose handle lives as long as the page: the log
-  // of a first open or a content update is folded back once the start has been answered (see
-  // `foldLog`), so the page's first reads do not wait for it. Applies to the instance made after it.
-  static foldLogAfterStart(): void {
-    DatabaseService._foldLogLater = true;
-  }
-
-  // The app's service, over the engine and the shipped files its entry point installed.
+  // The process's service over the engine and the shipped files its entry point installed, for a
+  // host that builds none of its own (the tests' beds, the benchmarks' pages).
   static get instance(): DatabaseService {
     return (DatabaseService._instance ??= new DatabaseService({
       engine: platform('sql'),
       assets: platform('assets'),
-      foldLogLater: DatabaseService._foldLogLater,
     }));
   }
 
@@ -117,11 +110,11 @@ export class DatabaseService implements DatabaseOperations {
       if (storedVersion !== databaseVersion) {
         await database.transaction(
           async (txn) => {
-            if (storedVersion === 0) await this._onCreate(txn, databaseVersion, files);
+            if (storedVersion === 0) await this._onCreate(txn, files);
             // Only the versions before ours have an upgrade; a negative one is no version we ever
             // wrote, so it is set to ours like a later one, with every row kept.
             else if (storedVersion >= 1 && storedVersion < databaseVersion)
-              await this._onUpgrade(txn, storedVersion, databaseVersion);
+              await this._onUpgrade(txn, storedVersion);
             await txn.setVersion(databaseVersion);
           },
           { exclusive: true },
@@ -148,14 +141,14 @@ export class DatabaseService implements DatabaseOperations {
     return database;
   }
 
-  private async _onCreate(database: SqlExecutor, _version: number, files: ShippedFiles): Promise<void> {
+  private async _onCreate(database: SqlExecutor, files: ShippedFiles): Promise<void> {
     await createSchema(database);
     await this._seedGlossary(database, files);
     await this._seedSeries(database, files);
     await this._seedTrainingPrograms(database, files);
   }
 
-  private async _onUpgrade(database: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+  private async _onUpgrade(database: SqlExecutor, oldVersion: number): Promise<void> {
     LoggingService.info('Migrating categories: tav_moves -> move and TAV Moves -> Moves');
     await migrateCategories(database);
     if (oldVersion < completionsKeptFromVersion) {

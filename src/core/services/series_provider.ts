@@ -17,8 +17,7 @@ import {
   type BoutSettings,
   type SidesMode,
 } from './coach/coach_settings.ts';
-import { DatabaseService } from './database_service.ts';
-import { GarminService } from './garmin_service.ts';
+import type { GarminService } from './garmin_service.ts';
 import { LoggingService } from './logging_service.ts';
 import { joinPath } from '../platform/directories.ts';
 import {
@@ -29,7 +28,7 @@ import {
   parseStrictInt,
 } from './provider/settings_parsing.ts';
 import { TrainingProgramService } from './training_program_service.ts';
-import { UsageStatisticsService } from './usage_statistics_service.ts';
+import type { UsageStatisticsService } from './usage_statistics_service.ts';
 
 export enum TavThemeMode {
   system = 'system',
@@ -65,10 +64,9 @@ export const galleryFolderNames: readonly string[] = [
 const defaultFontSizeScale = 1.0;
 const defaultThemeColor = 0xff448aff;
 
-// What the provider asks of its collaborators. Given nothing, it takes the process's own instances.
-// The page hands in its proxy of the database worker (the service itself runs beside the engine
-// there), and tests hand in a database or a bridge of their own, so building a provider for a test
-// needs no singleton.
+// What the provider asks of its collaborators, each handed in by the entry point that builds it: the
+// page hands in its proxy of the database worker (the service itself runs beside the engine there),
+// and tests a database or a bridge of their own.
 export type ProviderDatabase = DatabaseOperations;
 export type ProviderBridge = Pick<
   GarminService,
@@ -77,9 +75,9 @@ export type ProviderBridge = Pick<
 export type ProviderUsageStatistics = Pick<UsageStatisticsService, 'refresh'>;
 
 export interface SeriesProviderCollaborators {
-  readonly garminService?: ProviderBridge;
-  readonly databaseService?: ProviderDatabase;
-  readonly usageStatisticsService?: ProviderUsageStatistics;
+  readonly garminService: ProviderBridge;
+  readonly databaseService: ProviderDatabase;
+  readonly usageStatisticsService: ProviderUsageStatistics;
   // The host's documents folder (for the gallery) and its locale (the language when none is stored).
   // Without them the gallery step fails as a start-up step does, and the language is English.
   readonly directories?: Directories;
@@ -132,12 +130,12 @@ export class SeriesProvider extends ChangeNotifier {
   #listeningToBridge = false;
   #startup: Promise<void> | null = null;
 
-  constructor(collaborators: SeriesProviderCollaborators = {}) {
+  constructor(collaborators: SeriesProviderCollaborators) {
     super();
-    this.#garminService = collaborators.garminService ?? GarminService.instance;
-    this.#databaseService = collaborators.databaseService ?? DatabaseService.instance;
+    this.#garminService = collaborators.garminService;
+    this.#databaseService = collaborators.databaseService;
     this.#trainingProgramService = new TrainingProgramService(this.#databaseService);
-    this.#usageStatisticsService = collaborators.usageStatisticsService ?? UsageStatisticsService.instance;
+    this.#usageStatisticsService = collaborators.usageStatisticsService;
     this.#directories = collaborators.directories ?? null;
     this.#locale = collaborators.locale ?? null;
     // A microtask: it runs as soon as the build that looked the provider up has returned, never inside

@@ -7,8 +7,7 @@ import {
   type DatabaseOperationsData,
 } from '../../core/services/database/database_operations.ts';
 import { traced } from './start_trace.ts';
-import type { OperationArgs, OperationResult, WorkerStartContext } from './worker_protocol.ts';
-import { createDatabaseWorkerClient } from './worker_client.ts';
+import type { OperationArgs, OperationResult } from './worker_protocol.ts';
 import { afterQueuedTasks } from './queued_task.ts';
 
 // The part of a worker client the proxy uses.
@@ -69,10 +68,4 @@ function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return afterQueuedTasks();
-}
-
-// The page's one proxy over the app's database worker, which must serve databaseServiceHandlers().
-// `context` gives what the worker's start is handed (see createDatabaseWorkerClient).
-export function createDatabaseServiceProxy(context?: () => WorkerStartContext): DatabaseOperations {
-  return databaseServiceProxy(createDatabaseWorkerClient<DatabaseOperationsData>(context));
 }

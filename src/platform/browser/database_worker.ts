@@ -1,7 +1,7 @@
 // The database worker: SQLite (sqlite-wasm on the OPFS SAH pool) and, beside it, the core's database
 // work, so that an open, a seeding or a content update costs one message instead of one per statement.
-// This file only wires: it loads the engine, installs the platform the core uses here, and serves the
-// operations of the table below.
+// This file only wires (the worker's composition root): it loads the engine, builds the services over
+// it and serves the operations of the table below.
 //
 // The database service's operations come from their one declaration (databaseOperations in the core):
 // a new one is served here and proxied on the page without an edit in this file. A worker-only
@@ -10,8 +10,9 @@
 // On the page: `const worker = createDatabaseWorkerClient<DatabaseWorkerOperations>()` (worker_client.ts),
 // then `await worker.call('engineVersion')`. Log lines written here reach the page's LoggingService;
 // failures reach the caller as the same class (SqlEngineError stays SqlEngineError).
-import { registerPlatform, registration } from '../../core/platform/platform.ts';
 import type { DatabaseOperationsData } from '../../core/services/database/database_operations.ts';
+import { DatabaseService } from '../../core/services/database_service.ts';
+import { JournalDatabase } from '../../core/services/journal/journal_database.ts';
 import { allShippedPaths } from '../../core/services/database/shipped_content.ts';
 import type { JournalOperationsData } from '../../core/services/journal/journal_operations.ts';
 import { databaseServiceHandlers } from './database_service_handlers.ts';
@@ -37,10 +38,9 @@ serveOperations<DatabaseWorkerOperations>(async ({ baseUrl, wasmModule, files })
   const assets = new HeadStartAssetLoader(new FetchAssetLoader(baseUrl));
   assets.startLoading(allShippedPaths, files);
   const engine = await SqliteWasmEngine.load(wasmModule);
-  registerPlatform([registration('sql', () => engine), registration('assets', () => assets)]);
   return {
     engineVersion: () => engine.libVersion,
-    ...databaseServiceHandlers(),
-    ...journalHandlers(),
+    ...databaseServiceHandlers(new DatabaseService({ engine, assets, foldLogLater: true })),
+    ...journalHandlers(new JournalDatabase(engine)),
   };
 });

@@ -1,4 +1,3 @@
-import { platform } from '../../platform/platform.ts';
 import { SharedOpen } from '../../utils/shared_open.ts';
 import { joinPath } from '../../platform/directories.ts';
 import type { SqlDatabase, SqlEngine } from '../../platform/sql.ts';
@@ -20,21 +19,12 @@ import { LoggingService } from '../logging_service.ts';
 // found it; nothing is cached after a failure and the next access opens again. A file written by a
 // later version of the app is refused, never rewritten: its entries are the user's.
 export class JournalDatabase implements JournalOperations {
-  private static _instance: JournalDatabase | null = null;
   private readonly _database = new SharedOpen(() => this._open());
 
   constructor(
     private readonly _engine: SqlEngine,
     private readonly _fileName: string = journalFileName,
   ) {}
-
-  static get instance(): JournalDatabase {
-    return (JournalDatabase._instance ??= new JournalDatabase(platform('sql')));
-  }
-
-  static resetForTests(): void {
-    JournalDatabase._instance = null;
-  }
 
   get database(): Promise<SqlDatabase> {
     return this._database.get();
