@@ -7,7 +7,10 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hasPlatform, platform, type PlatformKey, type PlatformServices } from '../core/platform/platform.ts';
 import type { DatabaseOperationsData } from '../core/services/database/database_operations.ts';
-import type { JournalOperationsData } from '../core/services/journal/journal_operations.ts';
+import {
+  journalOperations,
+  type JournalOperationsData,
+} from '../core/services/journal/journal_operations.ts';
 import { GarminService } from '../core/services/garmin_service.ts';
 import { JournalService } from '../core/services/journal_service.ts';
 import { ProgramProgressStore } from '../core/services/programs/program_progress_store.ts';
@@ -15,8 +18,7 @@ import { SeriesProvider } from '../core/services/series_provider.ts';
 import { TrainingProgramService } from '../core/services/training_program_service.ts';
 import { UsageStatisticsService } from '../core/services/usage_statistics_service.ts';
 import { DatabasePreload } from '../platform/browser/database_preload.ts';
-import { databaseServiceProxy } from '../platform/browser/database_service_proxy.ts';
-import { journalProxy } from '../platform/browser/journal_proxy.ts';
+import { databaseServiceProxy, tableProxy } from '../platform/browser/database_service_proxy.ts';
 import { traceSpan, tracedSync } from '../platform/browser/start_trace.ts';
 import { prepareAudioOutput } from '../platform/browser/web_audio_player.ts';
 import { unlockSpeech } from '../platform/browser/web_speech_tts.ts';
@@ -70,7 +72,10 @@ const seriesProvider = new LazyNotifier(SeriesProvider, () =>
 );
 const journal = new LazyNotifier(
   JournalService,
-  () => new JournalService(journalProxy(databaseWorker), { seriesIds: () => databaseService.getSeriesIds() }),
+  () =>
+    new JournalService(tableProxy(journalOperations, databaseWorker), {
+      seriesIds: () => databaseService.getSeriesIds(),
+    }),
 );
 // The program screens' state: each step is written, then the provider reads the active program again.
 const programProgress = new LazyNotifier(

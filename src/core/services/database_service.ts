@@ -1,22 +1,12 @@
-import type { ProgramDay } from '../models/program_day.ts';
 import { SharedOpen } from '../utils/shared_open.ts';
-import type { TavSeries } from '../models/series.ts';
-import type { TrainingProgram } from '../models/training_program.ts';
-import type { UserProgramProgress } from '../models/user_program_progress.ts';
 import type { AssetLoader } from '../platform/assets.ts';
 import { platform } from '../platform/platform.ts';
 import { joinPath } from '../platform/directories.ts';
 import { SqlEngineError } from '../platform/sql.ts';
-import type { SqlDatabase, SqlEngine, SqlExecutor, SqlRow } from '../platform/sql.ts';
+import type { SqlDatabase, SqlEngine, SqlExecutor } from '../platform/sql.ts';
 import { checkAndUpdateSystemData } from './database/content_update.ts';
-import {
-  databaseOperation,
-  type DatabaseOperationArgs,
-  type DatabaseOperationData,
-  type DatabaseOperationName,
-  type DatabaseOperationRecords,
-  type DatabaseOperations,
-} from './database/database_operations.ts';
+import { databaseOperations } from './database/database_operations.ts';
+import { TableService } from './database/operation_table.ts';
 import {
   createSchema,
   databaseFileName,
@@ -52,7 +42,7 @@ export interface DatabaseServiceCollaborators {
 // process and never closes it; an open in progress is shared, so a caller that comes while the first
 // start still creates and seeds the file waits for that open instead of starting a second one. A tool
 // builds a service of its own over the file it checks, so its handle is no one else's.
-export class DatabaseService implements DatabaseOperations {
+export class DatabaseService extends TableService(databaseOperations) {
   private static _instance: DatabaseService | null = null;
   private readonly _database = new SharedOpen(() => this._initDatabase());
   private readonly _fileName: string;
@@ -62,6 +52,7 @@ export class DatabaseService implements DatabaseOperations {
   private _logFoldOwed = false;
 
   constructor(collaborators: DatabaseServiceCollaborators) {
+    super();
     this._engine = collaborators.engine;
     this._assets = collaborators.assets;
     this._fileName = collaborators.fileName ?? databaseFileName;
@@ -187,88 +178,6 @@ export class DatabaseService implements DatabaseOperations {
   // the handle, with the files it has loaded for the creation already. True when it wrote anything.
   checkAndUpdateSystemData(database: SqlDatabase, files: ShippedFiles): Promise<boolean> {
     return checkAndUpdateSystemData(database, files);
-  }
-
-  // An operation's plain data, before its records are built: what the database worker sends to the
-  // page, which builds the records there.
-  async readData<K extends DatabaseOperationName>(
-    name: K,
-    ...args: DatabaseOperationArgs<K>
-  ): Promise<DatabaseOperationData<K>> {
-    return databaseOperation(name).read(await this.database, ...args);
-  }
-
-  private async _run<K extends DatabaseOperationName>(
-    name: K,
-    ...args: DatabaseOperationArgs<K>
-  ): Promise<DatabaseOperationRecords<K>> {
-    return databaseOperation(name).build(await this.readData(name, ...args));
-  }
-
-  getSettings(): Promise<Map<string, string>> {
-    return this._run('getSettings');
-  }
-
-  saveSetting(key: string, value: string): Promise<void> {
-    return this._run('saveSetting', key, value);
-  }
-
-  getAllSeries(): Promise<TavSeries[]> {
-    return this._run('getAllSeries');
-  }
-
-  getGlossary(): Promise<SqlRow[]> {
-    return this._run('getGlossary');
-  }
-
-  getAllPrograms(): Promise<TrainingProgram[]> {
-    return this._run('getAllPrograms');
-  }
-
-  getProgramById(id: number): Promise<TrainingProgram | null> {
-    return this._run('getProgramById', id);
-  }
-
-  getProgramDays(programId: number): Promise<ProgramDay[]> {
-    return this._run('getProgramDays', programId);
-  }
-
-  getActiveProgress(): Promise<UserProgramProgress | null> {
-    return this._run('getActiveProgress');
-  }
-
-  getProgramProgresses(): Promise<UserProgramProgress[]> {
-    return this._run('getProgramProgresses');
-  }
-
-  getProgramSeries(programId: number): Promise<Map<number, TavSeries>> {
-    return this._run('getProgramSeries', programId);
-  }
-
-  startProgram(programId: number, now: string): Promise<UserProgramProgress> {
-    return this._run('startProgram', programId, now);
-  }
-
-  pauseProgram(progressId: number): Promise<UserProgramProgress> {
-    return this._run('pauseProgram', progressId);
-  }
-
-  completeProgramAssignment(
-    progressId: number,
-    dayNumber: number,
-    seriesId: number,
-    seconds: number,
-    now: string,
-  ): Promise<UserProgramProgress> {
-    return this._run('completeProgramAssignment', progressId, dayNumber, seriesId, seconds, now);
-  }
-
-  completeProgramDay(progressId: number, dayNumber: number, now: string): Promise<UserProgramProgress> {
-    return this._run('completeProgramDay', progressId, dayNumber, now);
-  }
-
-  getSeriesIds(): Promise<Map<string, number>> {
-    return this._run('getSeriesIds');
   }
 }
 

@@ -1,7 +1,8 @@
 import {
-  databaseDataHandlers,
+  databaseOperations,
   type DatabaseOperationsData,
 } from '../../core/services/database/database_operations.ts';
+import { dataHandlers } from '../../core/services/database/operation_table.ts';
 import { readingAhead, startReads } from '../../core/services/database/read_ahead.ts';
 import type { DatabaseService } from '../../core/services/database_service.ts';
 
@@ -14,7 +15,8 @@ import type { DatabaseService } from '../../core/services/database_service.ts';
 export function databaseServiceHandlers(
   service: Pick<DatabaseService, 'readData' | 'foldLog'>,
 ): DatabaseOperationsData {
-  return databaseDataHandlers(
+  return dataHandlers(
+    databaseOperations,
     readingAhead(
       (name, ...args) => service.readData(name, ...args),
       'getSettings',

@@ -14,11 +14,14 @@ import type { DatabaseOperationsData } from '../../core/services/database/databa
 import { DatabaseService } from '../../core/services/database_service.ts';
 import { JournalDatabase } from '../../core/services/journal/journal_database.ts';
 import { allShippedPaths } from '../../core/services/database/shipped_content.ts';
-import type { JournalOperationsData } from '../../core/services/journal/journal_operations.ts';
+import { dataHandlers } from '../../core/services/database/operation_table.ts';
+import {
+  journalOperations,
+  type JournalOperationsData,
+} from '../../core/services/journal/journal_operations.ts';
 import { databaseServiceHandlers } from './database_service_handlers.ts';
 import { FetchAssetLoader } from './fetch_asset_loader.ts';
 import { HeadStartAssetLoader } from './head_start_asset_loader.ts';
-import { journalHandlers } from './journal_handlers.ts';
 import { SqliteWasmEngine } from './sqlite_wasm_engine.ts';
 import { traceSpan } from './start_trace.ts';
 import { serveOperations } from './worker_host.ts';
@@ -38,9 +41,11 @@ serveOperations<DatabaseWorkerOperations>(async ({ baseUrl, wasmModule, files })
   const assets = new HeadStartAssetLoader(new FetchAssetLoader(baseUrl));
   assets.startLoading(allShippedPaths, files);
   const engine = await SqliteWasmEngine.load(wasmModule);
+  const journal = new JournalDatabase(engine);
   return {
     engineVersion: () => engine.libVersion,
     ...databaseServiceHandlers(new DatabaseService({ engine, assets, foldLogLater: true })),
-    ...journalHandlers(new JournalDatabase(engine)),
+    // The journal's file is opened by its first call, on the same engine and under the same rules.
+    ...dataHandlers(journalOperations, (name, ...args) => journal.readData(name, ...args)),
   };
 });

@@ -1,7 +1,11 @@
-import type { DatabaseDataSource, DatabaseOperationName } from './database_operations.ts';
+import type { DatabaseDataSource, DatabaseOperationName, DatabaseTable } from './database_operations.ts';
+import type { PlainReadName } from './operation_table.ts';
+
+// A read ahead is a read of the table with no arguments: a write is never made before its call.
+export type StartRead = PlainReadName<DatabaseTable>;
 
 // What the app's start asks for after the settings, in its order: the wheel waits for all of it.
-export const startReads: readonly DatabaseOperationName[] = [
+export const startReads: readonly StartRead[] = [
   'getGlossary',
   'getAllSeries',
   'getAllPrograms',
@@ -20,7 +24,7 @@ export const startReads: readonly DatabaseOperationName[] = [
 export function readingAhead(
   source: DatabaseDataSource,
   trigger: DatabaseOperationName = 'getSettings',
-  ahead: readonly DatabaseOperationName[] = startReads,
+  ahead: readonly StartRead[] = startReads,
   afterStart: () => Promise<void> = () => Promise.resolve(),
 ): DatabaseDataSource {
   const read = source as (name: DatabaseOperationName, ...args: unknown[]) => Promise<unknown>;

@@ -285,7 +285,7 @@ describe('a progress across a content update', () => {
     const renamed = await names();
     expect(renamed.punches).not.toBe(n.punches);
 
-    const [alpha, beta] = await service.getAllProgress();
+    const [alpha, beta] = await service.getProgramProgresses();
     const program = (await service.getProgramById(renamed.alpha))!;
     const dayOne = program.days.find((day) => day.dayNumber === 1)!;
     expect(alpha.completedSeries.get('1')).toEqual([renamed.punches]);

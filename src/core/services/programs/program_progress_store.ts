@@ -7,7 +7,7 @@ import { activeStatus, completedStatus, pausedStatus } from './progress_steps.ts
 
 export type ProgressService = Pick<
   TrainingProgramService,
-  | 'getAllProgress'
+  | 'getProgramProgresses'
   | 'getProgramSeries'
   | 'startProgram'
   | 'pauseProgram'
@@ -116,7 +116,7 @@ export class ProgramProgressStore extends ChangeNotifier {
       this.notifyListeners();
     }
     try {
-      this.#progresses = await this._service.getAllProgress();
+      this.#progresses = await this._service.getProgramProgresses();
       this.#status = 'ready';
     } catch (error) {
       LoggingService.error('Error loading the program progress', error);
