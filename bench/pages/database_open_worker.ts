@@ -5,7 +5,7 @@ import type { DatabaseOperationsData } from '../../src/core/services/database/da
 import { DatabaseService } from '../../src/core/services/database_service.ts';
 import { allShippedPaths } from '../../src/core/services/database/shipped_content.ts';
 import { md5Hex } from '../../src/core/utils/md5.ts';
-import { databaseServiceHandlers } from '../../src/platform/browser/database_service_handlers.ts';
+import { databaseHandlersAtStart, foldLogAfterStart } from '../../src/platform/browser/app_start.ts';
 import { FetchAssetLoader } from '../../src/platform/browser/fetch_asset_loader.ts';
 import { HeadStartAssetLoader } from '../../src/platform/browser/head_start_asset_loader.ts';
 import { SqliteWasmEngine } from '../../src/platform/browser/sqlite_wasm_engine.ts';
@@ -62,10 +62,10 @@ serveOperations<DatabaseOpenBenchOperations>(async ({ baseUrl }) => {
     (service ??= new DatabaseService({
       engine: trace?.engine(engine) ?? engine,
       assets: trace?.loader(appAssets) ?? appAssets,
-      foldLogLater: true,
+      foldLogLater: foldLogAfterStart,
     }));
   return {
-    ...databaseServiceHandlers({
+    ...databaseHandlersAtStart({
       readData: (name, ...args) => appService().readData(name, ...args),
       foldLog: () => appService().foldLog(),
     }),

@@ -6,23 +6,14 @@ import './styles.css';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { hasPlatform, platform, type PlatformKey, type PlatformServices } from '../core/platform/platform.ts';
-import type { DatabaseOperationsData } from '../core/services/database/database_operations.ts';
-import {
-  journalOperations,
-  type JournalOperationsData,
-} from '../core/services/journal/journal_operations.ts';
 import { GarminService } from '../core/services/garmin_service.ts';
 import { JournalService } from '../core/services/journal_service.ts';
 import { ProgramProgressStore } from '../core/services/programs/program_progress_store.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { TrainingProgramService } from '../core/services/training_program_service.ts';
 import { UsageStatisticsService } from '../core/services/usage_statistics_service.ts';
-import { DatabasePreload } from '../platform/browser/database_preload.ts';
-import { databaseServiceProxy, tableProxy } from '../platform/browser/database_service_proxy.ts';
-import { traceSpan, tracedSync } from '../platform/browser/start_trace.ts';
-import { prepareAudioOutput } from '../platform/browser/web_audio_player.ts';
-import { unlockSpeech } from '../platform/browser/web_speech_tts.ts';
-import { createDatabaseWorkerClient } from '../platform/browser/worker_client.ts';
+import { startPage } from '../platform/browser/app_start.ts';
+import { tracedSync } from '../platform/browser/start_trace.ts';
 import { installBrowserPlatform } from './install_platform.ts';
 import { registerServiceWorker } from './service_worker_registration.ts';
 import { ChangeNotifierProvider, LazyNotifier } from './toolkit/change_notifier_provider.tsx';
@@ -34,8 +25,9 @@ import { WearTavApp } from './wear_tav_app.tsx';
 // is the only place on the page that reads the platform registry. The platform goes in before
 // anything can ask for it; the provider is only described here and is built by the first screen that
 // looks it up. Its database lives in a worker beside the engine, so the page's provider talks to it
-// through a proxy. The drill journal's file is served by the same worker; the worker itself starts at
-// the START or RESUME tap (or at the first call of either).
+// through a proxy. The drill journal's file is served by the same worker. When each part of the start
+// happens is app_start's to say.
+const start = startPage();
 installBrowserPlatform();
 // A facility whose registration failed (a browser without speech, say) is left out.
 function installed<K extends PlatformKey>(name: K): PlatformServices[K] | undefined {
@@ -46,13 +38,7 @@ const devices: DeviceFacilities = {
   audio: installed('audio') ?? null,
   haptics: installed('haptics') ?? null,
 };
-// What the splash preloads (the engine compiled, the shipped files fetched) is handed to the worker
-// when it starts.
-const databasePreload = new DatabasePreload();
-const databaseWorker = createDatabaseWorkerClient<DatabaseOperationsData & JournalOperationsData>(
-  databasePreload.context,
-);
-const databaseService = databaseServiceProxy(databaseWorker);
+const databaseService = start.database;
 const seriesProvider = new LazyNotifier(SeriesProvider, () =>
   tracedSync(
     'provider build',
@@ -73,7 +59,7 @@ const seriesProvider = new LazyNotifier(SeriesProvider, () =>
 const journal = new LazyNotifier(
   JournalService,
   () =>
-    new JournalService(tableProxy(journalOperations, databaseWorker), {
+    new JournalService(start.journal, {
       seriesIds: () => databaseService.getSeriesIds(),
     }),
 );
@@ -86,16 +72,9 @@ const programProgress = new LazyNotifier(
     ),
 );
 
-// Called from the START and RESUME taps. Both lead to screens that read the database, so its worker
-// starts first and gets on with its start while the page unlocks the media. Sound and speech may start
-// only from a gesture of the user's (iOS Safari wants it inside the gesture's own call), so the unlock
-// stays inside the tap.
+// Called from the START and RESUME taps.
 function onUserGesture(): void {
-  databaseWorker.start();
-  const start = performance.now();
-  devices.audio?.unlock();
-  unlockSpeech();
-  traceSpan('audio unlock', start);
+  start.atStartTap(devices.audio);
 }
 
 // The splash shows no text, so nothing asks for the app's fonts before the home screen, whose first
@@ -133,15 +112,5 @@ function main(): void {
 }
 
 main();
-const offlineCopyLooked = registerServiceWorker();
-// Once the splash has drawn its first frames, what START needs is fetched and compiled in the
-// background, and the browser's audio output is brought up; nothing of the database itself starts
-// before the START tap. The shipped files wait for the look at the offline copy, which they would
-// otherwise put back.
-requestAnimationFrame(() =>
-  setTimeout(() => {
-    loadFonts();
-    void offlineCopyLooked.then(() => databasePreload.start());
-    prepareAudioOutput();
-  }, 0),
-);
+// The fonts load while the splash shows, beside what START needs.
+start.whileSplashShows(registerServiceWorker(), loadFonts);

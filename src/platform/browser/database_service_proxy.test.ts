@@ -21,8 +21,8 @@ import type {
   DatabaseOperations,
   DatabaseOperationsData,
 } from '../../core/services/database/database_operations.ts';
-import { databaseServiceHandlers } from './database_service_handlers.ts';
-import { buildInSlices, databaseServiceProxy } from './database_service_proxy.ts';
+import { databaseHandlersAtStart, foldLogAfterStart, startingDatabaseProxy } from './app_start.ts';
+import { buildInSlices } from './database_service_proxy.ts';
 import { WorkerClient } from './worker_client.ts';
 import type { WorkerLike } from './worker_client.ts';
 import { serveOperations } from './worker_host.ts';
@@ -43,7 +43,7 @@ beforeEach(() => {
     readFile(path.join(fixtureRoot, asset)),
   );
   // The worker's service, built as the worker builds it.
-  service = new DatabaseService({ engine: bed.engine, assets: bed.assets, foldLogLater: true });
+  service = new DatabaseService({ engine: bed.engine, assets: bed.assets, foldLogLater: foldLogAfterStart });
   pageLog = [];
   const client = new WorkerClient<DatabaseOperationsData>(
     () => {
@@ -51,7 +51,7 @@ beforeEach(() => {
       ports.push(port1, port2);
       port2.start();
       serveOperations<DatabaseOperationsData>(
-        () => databaseServiceHandlers(service),
+        () => databaseHandlersAtStart(service),
         port2 as unknown as WorkerScope,
       );
       port1.start();
@@ -60,7 +60,7 @@ beforeEach(() => {
     { baseUrl: 'http://localhost/' },
     (entry) => pageLog.push(entry),
   );
-  proxy = databaseServiceProxy(client);
+  proxy = startingDatabaseProxy(client);
 });
 
 afterEach(async () => {
@@ -80,7 +80,7 @@ function withoutKeys(moves: readonly Move[]): unknown[] {
   }));
 }
 
-describe('databaseServiceProxy', () => {
+describe('the database proxy and handlers of the start', () => {
   it('hands out the series as the records the service builds, nested moves included', async () => {
     const series = await proxy.getAllSeries();
     const direct = await service.getAllSeries();

@@ -1,10 +1,4 @@
 import {
-  databaseOperations,
-  type DatabaseOperations,
-  type DatabaseTable,
-} from '../../core/services/database/database_operations.ts';
-import { buildAllSeries } from '../../core/services/database/database_queries.ts';
-import {
   recordOperations,
   type DataSource,
   type OperationName,
@@ -48,15 +42,6 @@ export function tableProxy<T extends OperationTable>(
       (...args: unknown[]) => traced(`records ${name}`, () => run(...args)),
     ]),
   ) as unknown as Operations<T>;
-}
-
-// The library is a thousand moves and more, a tenth of a second of building on a page that has just
-// loaded: its series are built a few at a time, each batch in a task of its own, so the page's thread
-// is never held for the whole of it. The records are the same as in one go.
-export function databaseServiceProxy(channel: OperationChannel<DatabaseTable>): DatabaseOperations {
-  return tableProxy(databaseOperations, channel, {
-    getAllSeries: (data) => buildInSlices(data, buildAllSeries),
-  });
 }
 
 // A batch is built until this long has passed, then the page gets its thread back.

@@ -11,23 +11,18 @@
 // then `await worker.call('engineVersion')`. Log lines written here reach the page's LoggingService;
 // failures reach the caller as the same class (SqlEngineError stays SqlEngineError).
 import type { DatabaseOperationsData } from '../../core/services/database/database_operations.ts';
+import { dataHandlers } from '../../core/services/database/operation_table.ts';
 import { DatabaseService } from '../../core/services/database_service.ts';
 import { JournalDatabase } from '../../core/services/journal/journal_database.ts';
-import { allShippedPaths } from '../../core/services/database/shipped_content.ts';
-import { dataHandlers } from '../../core/services/database/operation_table.ts';
 import {
   journalOperations,
   type JournalOperationsData,
 } from '../../core/services/journal/journal_operations.ts';
-import { databaseServiceHandlers } from './database_service_handlers.ts';
-import { FetchAssetLoader } from './fetch_asset_loader.ts';
-import { HeadStartAssetLoader } from './head_start_asset_loader.ts';
-import { SqliteWasmEngine } from './sqlite_wasm_engine.ts';
-import { traceSpan } from './start_trace.ts';
+import { databaseHandlersAtStart, foldLogAfterStart, startDatabaseEngine } from './app_start.ts';
 import { serveOperations } from './worker_host.ts';
 
-// From the worker's creation to its script running: the fetch and the compile of this bundle.
-traceSpan('worker script', 0);
+// The end of the fetch and the compile of this bundle, for the start's trace.
+const scriptRanAt = performance.now();
 
 // The drill journal's file is served here too, beside the notes database, on the same engine.
 export interface DatabaseWorkerOperations extends DatabaseOperationsData, JournalOperationsData {
@@ -35,16 +30,14 @@ export interface DatabaseWorkerOperations extends DatabaseOperationsData, Journa
   engineVersion(): string;
 }
 
-serveOperations<DatabaseWorkerOperations>(async ({ baseUrl, wasmModule, files }) => {
-  // The first call of the page opens the database, which reads every shipped file: fetch the ones the
-  // page did not bring while the engine loads.
-  const assets = new HeadStartAssetLoader(new FetchAssetLoader(baseUrl));
-  assets.startLoading(allShippedPaths, files);
-  const engine = await SqliteWasmEngine.load(wasmModule);
+// The steps of the start (the engine, the read-ahead, the deferred log fold) are app_start's.
+serveOperations<DatabaseWorkerOperations>(async (context) => {
+  const { engine, assets } = await startDatabaseEngine(context, scriptRanAt);
+  const database = new DatabaseService({ engine, assets, foldLogLater: foldLogAfterStart });
   const journal = new JournalDatabase(engine);
   return {
     engineVersion: () => engine.libVersion,
-    ...databaseServiceHandlers(new DatabaseService({ engine, assets, foldLogLater: true })),
+    ...databaseHandlersAtStart(database),
     // The journal's file is opened by its first call, on the same engine and under the same rules.
     ...dataHandlers(journalOperations, (name, ...args) => journal.readData(name, ...args)),
   };

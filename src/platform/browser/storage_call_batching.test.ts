@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { batchStorageCalls, releaseHeldWrites, type SyncHandle } from './storage_call_batching.ts';
+import {
+  batchStorageCalls,
+  releaseHeldWrites,
+  storageCallsBatched,
+  timedStorageCalls,
+  type SyncHandle,
+} from './storage_call_batching.ts';
 
 // A file in memory with the calls of a sync access handle, counting each call as the storage sees it.
 function handleClass(): { new (): SyncHandle & { bytes: Uint8Array; calls: string[]; failNext: boolean } } {
@@ -247,5 +253,48 @@ describe('reading in blocks', () => {
     const bytes = new Uint8Array(4096);
     expect(file.read(bytes, { at: 4096 })).toBe(length);
     expect(bytes[0]).toBe(value);
+  });
+});
+
+describe('batching only where the storage is slow', () => {
+  // A clock that moves by `ms` across each call the storage takes.
+  function timedHandle(ms: number) {
+    const Handle = handleClass();
+    let time = 0;
+    const write = Handle.prototype.write;
+    const read = Handle.prototype.read;
+    Handle.prototype.write = function (this: SyncHandle, ...args: Parameters<SyncHandle['write']>) {
+      time += ms;
+      return write.apply(this, args);
+    };
+    Handle.prototype.read = function (this: SyncHandle, ...args: Parameters<SyncHandle['read']>) {
+      time += ms;
+      return read.apply(this, args);
+    };
+    batchStorageCalls(Handle.prototype, 'whereSlow', () => time);
+    return new Handle();
+  }
+
+  it.each([
+    ['a file on disk', 0.02, false],
+    ['a private window', 2, true],
+  ])('times the first calls on %s, then batches only where they were slow', (_name, ms, batched) => {
+    const file = timedHandle(ms);
+    for (let i = 0; i < timedStorageCalls; i++) file.read(new Uint8Array(16), { at: 0 });
+    expect(storageCallsBatched()).toBe(batched);
+    file.calls.length = 0;
+    file.write(filled(4096, 1), { at: 24 });
+    file.write(filled(24, 2), { at: 0 });
+    releaseHeldWrites();
+    expect(file.calls).toEqual(batched ? ['write 4120@0'] : ['write 4096@24', 'write 24@0']);
+    expect([file.bytes[0], file.bytes[24]]).toEqual([2, 1]);
+  });
+
+  it('sends every call through as it is while it times them', () => {
+    const file = timedHandle(2);
+    file.write(filled(100, 1), { at: 100 });
+    file.write(filled(100, 2), { at: 0 });
+    expect(file.calls).toEqual(['write 100@100', 'write 100@0']);
+    expect(storageCallsBatched()).toBeNull();
   });
 });

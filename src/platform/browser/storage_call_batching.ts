@@ -13,6 +13,11 @@
 // handle, so the engine meets it as an I/O error.
 //
 // Reads: see the blocks below.
+//
+// Where the storage is a file on disk, a call costs microseconds and batching buys nothing for the copy
+// of every write it makes, so the engine asks for it only where the calls are slow ('whereSlow'): the
+// first calls the storage pool makes as it installs go straight through and are timed, and the
+// batching starts only when they took a private window's milliseconds each.
 
 // The calls of a sync access handle this touches; FileSystemSyncAccessHandle has them all.
 export interface SyncHandle {
@@ -181,10 +186,42 @@ function before(handle: SyncHandle): void {
 
 const installed = new WeakSet<object>();
 
+// The calls timed before the choice, and what one must cost on average for the batching to start: on
+// disk they take some microseconds, in a private window's memory some milliseconds.
+export const timedStorageCalls = 4;
+export const slowStorageCallMs = 0.25;
+
+export type StorageCallBatching = 'always' | 'whereSlow';
+
+// Whether the calls are batched: null while the first calls are still being timed.
+let batching: boolean | null = null;
+
+export function storageCallsBatched(): boolean | null {
+  return batching;
+}
+
 // Wraps the calls of every handle made from `prototype` (once per prototype).
-export function batchStorageCalls(prototype: SyncHandle): void {
+export function batchStorageCalls(
+  prototype: SyncHandle,
+  when: StorageCallBatching = 'always',
+  now: () => number = () => performance.now(),
+): void {
   if (installed.has(prototype)) return;
   installed.add(prototype);
+  batching = when === 'always' ? true : null;
+  let timed = 0;
+  let timedMs = 0;
+  // A call while the choice is open, or once the calls are known to be fast: as the storage takes it.
+  const direct = <R>(call: () => R): R => {
+    if (batching === false) return call();
+    const start = now();
+    try {
+      return call();
+    } finally {
+      timedMs += now() - start;
+      if (++timed === timedStorageCalls) batching = timedMs / timed >= slowStorageCallMs;
+    }
+  };
   const plain: SyncHandle = {
     write: prototype.write,
     read: prototype.read,
@@ -195,6 +232,7 @@ export function batchStorageCalls(prototype: SyncHandle): void {
   };
 
   prototype.write = function (this: SyncHandle, buffer, options) {
+    if (batching !== true) return direct(() => plain.write.call(this, buffer, options));
     const at = options?.at;
     if (failures.has(this) || at === undefined) {
       before(this);
@@ -215,6 +253,7 @@ export function batchStorageCalls(prototype: SyncHandle): void {
     return bytes.byteLength;
   };
   prototype.read = function (this: SyncHandle, buffer, options) {
+    if (batching !== true) return direct(() => plain.read.call(this, buffer, options));
     before(this);
     const at = options?.at;
     return at === undefined
@@ -222,19 +261,23 @@ export function batchStorageCalls(prototype: SyncHandle): void {
       : readThroughBlocks(this, plain.read, buffer, at);
   };
   prototype.getSize = function (this: SyncHandle) {
+    if (batching !== true) return direct(() => plain.getSize.call(this));
     before(this);
     return plain.getSize.call(this);
   };
   prototype.truncate = function (this: SyncHandle, size) {
+    if (batching !== true) return direct(() => plain.truncate.call(this, size));
     before(this);
     blocks.delete(this);
     plain.truncate.call(this, size);
   };
   prototype.flush = function (this: SyncHandle) {
+    if (batching !== true) return direct(() => plain.flush.call(this));
     before(this);
     plain.flush.call(this);
   };
   prototype.close = function (this: SyncHandle) {
+    if (batching !== true) return direct(() => plain.close.call(this));
     blocks.delete(this);
     try {
       before(this);

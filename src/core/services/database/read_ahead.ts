@@ -4,14 +4,6 @@ import type { PlainReadName } from './operation_table.ts';
 // A read ahead is a read of the table with no arguments: a write is never made before its call.
 export type StartRead = PlainReadName<DatabaseTable>;
 
-// What the app's start asks for after the settings, in its order: the wheel waits for all of it.
-export const startReads: readonly StartRead[] = [
-  'getGlossary',
-  'getAllSeries',
-  'getAllPrograms',
-  'getActiveProgress',
-];
-
 // Reads ahead of the caller: once the first `trigger` has answered, the `ahead` operations (none takes
 // arguments) are read at once, while the caller is still taking in that answer, and each is handed
 // to the first call of its name. The reads are the same ones the calls would make: nothing else
@@ -23,9 +15,9 @@ export const startReads: readonly StartRead[] = [
 // sooner would hold up the handing out itself.
 export function readingAhead(
   source: DatabaseDataSource,
-  trigger: DatabaseOperationName = 'getSettings',
-  ahead: readonly StartRead[] = startReads,
-  afterStart: () => Promise<void> = () => Promise.resolve(),
+  trigger: DatabaseOperationName,
+  ahead: readonly StartRead[],
+  afterStart: () => Promise<void>,
 ): DatabaseDataSource {
   const read = source as (name: DatabaseOperationName, ...args: unknown[]) => Promise<unknown>;
   let done = false;
