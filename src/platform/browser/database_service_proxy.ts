@@ -5,6 +5,7 @@ import {
   type Operations,
   type OperationsData,
   type OperationTable,
+  type RecordBuilders,
 } from '../../core/services/database/operation_table.ts';
 import { traced } from './start_trace.ts';
 import type { OperationArgs, OperationResult } from './worker_protocol.ts';
@@ -25,7 +26,7 @@ export interface OperationChannel<T extends OperationTable> {
 export function tableProxy<T extends OperationTable>(
   table: T,
   channel: OperationChannel<T>,
-  builders: Parameters<typeof recordOperations<T>>[2] = {},
+  builders: RecordBuilders<T> = {},
 ): Operations<T> {
   // The channel's types are the same per operation, spelled through the worker's generic table, which
   // the compiler cannot match to the source's; the mapped types of the result are what callers see.

@@ -257,12 +257,18 @@ describe('reading in blocks', () => {
 });
 
 describe('batching only where the storage is slow', () => {
-  // A clock that moves by `ms` across each call the storage takes.
-  function timedHandle(ms: number) {
+  // A clock that moves by `ms` across each read or write the storage takes, and by `flushMs` across
+  // a flush (a disk's flush waits for the device).
+  function timedHandle(ms: number, flushMs = 0) {
     const Handle = handleClass();
     let time = 0;
     const write = Handle.prototype.write;
     const read = Handle.prototype.read;
+    const flush = Handle.prototype.flush;
+    Handle.prototype.flush = function (this: SyncHandle) {
+      time += flushMs;
+      flush.call(this);
+    };
     Handle.prototype.write = function (this: SyncHandle, ...args: Parameters<SyncHandle['write']>) {
       time += ms;
       return write.apply(this, args);
@@ -288,6 +294,15 @@ describe('batching only where the storage is slow', () => {
     releaseHeldWrites();
     expect(file.calls).toEqual(batched ? ['write 4120@0'] : ['write 4096@24', 'write 24@0']);
     expect([file.bytes[0], file.bytes[24]]).toEqual([2, 1]);
+  });
+
+  it('leaves a slow flush out of the timing: on disk it waits for the device, and batching saves none', () => {
+    const file = timedHandle(0.02, 8);
+    for (let i = 0; i < timedStorageCalls; i++) {
+      file.write(filled(16, i), { at: 16 * i });
+      file.flush();
+    }
+    expect(storageCallsBatched()).toBe(false);
   });
 
   it('sends every call through as it is while it times them', () => {

@@ -186,18 +186,26 @@ function before(handle: SyncHandle): void {
 
 const installed = new WeakSet<object>();
 
-// The calls timed before the choice, and what one must cost on average for the batching to start: on
-// disk they take some microseconds, in a private window's memory some milliseconds.
-export const timedStorageCalls = 4;
+// The calls timed before the choice, and what the middle one must cost for the batching to start: on
+// disk a read, a write or a size takes some microseconds, in a private window's memory some
+// milliseconds. A flush, a truncate or a close is not timed: on disk a flush waits for the device,
+// and batching saves none of those.
+export const timedStorageCalls = 5;
 export const slowStorageCallMs = 0.25;
 
 export type StorageCallBatching = 'always' | 'whereSlow';
 
 // Whether the calls are batched: null while the first calls are still being timed.
 let batching: boolean | null = null;
+let middleCallMs: number | null = null;
 
 export function storageCallsBatched(): boolean | null {
   return batching;
+}
+
+// The middle of the timed calls' durations, once they have all been made.
+export function timedStorageCallMs(): number | null {
+  return middleCallMs;
 }
 
 // Wraps the calls of every handle made from `prototype` (once per prototype).
@@ -209,17 +217,20 @@ export function batchStorageCalls(
   if (installed.has(prototype)) return;
   installed.add(prototype);
   batching = when === 'always' ? true : null;
-  let timed = 0;
-  let timedMs = 0;
+  middleCallMs = null;
+  const timed: number[] = [];
   // A call while the choice is open, or once the calls are known to be fast: as the storage takes it.
-  const direct = <R>(call: () => R): R => {
-    if (batching === false) return call();
+  const direct = <R>(call: () => R, timing: boolean): R => {
+    if (batching === false || !timing) return call();
     const start = now();
     try {
       return call();
     } finally {
-      timedMs += now() - start;
-      if (++timed === timedStorageCalls) batching = timedMs / timed >= slowStorageCallMs;
+      timed.push(now() - start);
+      if (timed.length === timedStorageCalls) {
+        middleCallMs = timed.sort((a, b) => a - b)[Math.floor(timed.length / 2)];
+        batching = middleCallMs >= slowStorageCallMs;
+      }
     }
   };
   const plain: SyncHandle = {
@@ -232,7 +243,7 @@ export function batchStorageCalls(
   };
 
   prototype.write = function (this: SyncHandle, buffer, options) {
-    if (batching !== true) return direct(() => plain.write.call(this, buffer, options));
+    if (batching !== true) return direct(() => plain.write.call(this, buffer, options), true);
     const at = options?.at;
     if (failures.has(this) || at === undefined) {
       before(this);
@@ -253,7 +264,7 @@ export function batchStorageCalls(
     return bytes.byteLength;
   };
   prototype.read = function (this: SyncHandle, buffer, options) {
-    if (batching !== true) return direct(() => plain.read.call(this, buffer, options));
+    if (batching !== true) return direct(() => plain.read.call(this, buffer, options), true);
     before(this);
     const at = options?.at;
     return at === undefined
@@ -261,23 +272,23 @@ export function batchStorageCalls(
       : readThroughBlocks(this, plain.read, buffer, at);
   };
   prototype.getSize = function (this: SyncHandle) {
-    if (batching !== true) return direct(() => plain.getSize.call(this));
+    if (batching !== true) return direct(() => plain.getSize.call(this), true);
     before(this);
     return plain.getSize.call(this);
   };
   prototype.truncate = function (this: SyncHandle, size) {
-    if (batching !== true) return direct(() => plain.truncate.call(this, size));
+    if (batching !== true) return direct(() => plain.truncate.call(this, size), false);
     before(this);
     blocks.delete(this);
     plain.truncate.call(this, size);
   };
   prototype.flush = function (this: SyncHandle) {
-    if (batching !== true) return direct(() => plain.flush.call(this));
+    if (batching !== true) return direct(() => plain.flush.call(this), false);
     before(this);
     plain.flush.call(this);
   };
   prototype.close = function (this: SyncHandle) {
-    if (batching !== true) return direct(() => plain.close.call(this));
+    if (batching !== true) return direct(() => plain.close.call(this), false);
     blocks.delete(this);
     try {
       before(this);

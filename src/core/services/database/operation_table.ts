@@ -95,14 +95,17 @@ export function dataHandlers<T extends OperationTable>(table: T, source: DataSou
   ) as unknown as OperationsData<T>;
 }
 
+// Builds of a table's answers made another way than its `build` (in parts, say), into the same records.
+export type RecordBuilders<T extends OperationTable> = {
+  readonly [K in OperationName<T>]?: (data: OperationData<T, K>) => Promise<OperationRecords<T, K>>;
+};
+
 // The caller's side of a worker: every operation's data fetched from `source` and built into its
-// records here, by `builders[name]` where one is given (to build a long answer in parts, say).
+// records here, by `builders[name]` where one is given.
 export function recordOperations<T extends OperationTable>(
   table: T,
   source: DataSource<T>,
-  builders: {
-    readonly [K in OperationName<T>]?: (data: OperationData<T, K>) => Promise<OperationRecords<T, K>>;
-  } = {},
+  builders: RecordBuilders<T> = {},
 ): Operations<T> {
   const fetch = source as unknown as (...args: unknown[]) => Promise<unknown>;
   const own = builders as Readonly<Record<string, Untyped | undefined>>;
