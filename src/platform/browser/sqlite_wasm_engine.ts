@@ -11,8 +11,6 @@ import { afterQueuedTasks } from './queued_task.ts';
 import {
   batchStorageCalls,
   releaseHeldWrites,
-  storageCallsBatched,
-  timedStorageCallMs,
   type StorageCallBatching,
   type SyncHandle,
 } from './storage_call_batching.ts';
@@ -481,16 +479,7 @@ export class SqliteWasmEngine implements SqlEngine {
           },
         );
       })
-      .finally(() => {
-        traceSpan('pool install', start);
-        // Which way the storage's calls went, for a trace read beside its figures.
-        const batched = storageCallsBatched();
-        const callMs = timedStorageCallMs();
-        if (batched !== null && callMs !== null) {
-          const choice = batched ? 'storage calls batched' : 'storage calls as they are';
-          traceSpan(`${choice} (a call took ${callMs.toFixed(2)} ms)`, start);
-        }
-      });
+      .finally(() => traceSpan('pool install', start));
     if (this._options.warmUpWhilePoolInstalls) this._warmUp(this._pool);
     return this._pool;
   }

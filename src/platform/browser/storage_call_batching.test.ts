@@ -257,59 +257,45 @@ describe('reading in blocks', () => {
 });
 
 describe('batching only where the storage is slow', () => {
-  // A clock that moves by `ms` across each read or write the storage takes, and by `flushMs` across
-  // a flush (a disk's flush waits for the device).
-  function timedHandle(ms: number, flushMs = 0) {
+  // A clock that moves by `sizeMs` across each size the storage answers, and by `writeMs` across each
+  // write (on disk, a write that grows a new file is slow as well).
+  function timedHandle(sizeMs: number, writeMs = 0) {
     const Handle = handleClass();
     let time = 0;
     const write = Handle.prototype.write;
-    const read = Handle.prototype.read;
-    const flush = Handle.prototype.flush;
-    Handle.prototype.flush = function (this: SyncHandle) {
-      time += flushMs;
-      flush.call(this);
+    const getSize = Handle.prototype.getSize;
+    Handle.prototype.getSize = function (this: SyncHandle) {
+      time += sizeMs;
+      return getSize.call(this);
     };
     Handle.prototype.write = function (this: SyncHandle, ...args: Parameters<SyncHandle['write']>) {
-      time += ms;
+      time += writeMs;
       return write.apply(this, args);
-    };
-    Handle.prototype.read = function (this: SyncHandle, ...args: Parameters<SyncHandle['read']>) {
-      time += ms;
-      return read.apply(this, args);
     };
     batchStorageCalls(Handle.prototype, 'whereSlow', () => time);
     return new Handle();
   }
 
   it.each([
-    ['a file on disk', 0.02, false],
-    ['a private window', 2, true],
-  ])('times the first calls on %s, then batches only where they were slow', (_name, ms, batched) => {
-    const file = timedHandle(ms);
-    for (let i = 0; i < timedStorageCalls; i++) file.read(new Uint8Array(16), { at: 0 });
-    expect(storageCallsBatched()).toBe(batched);
-    file.calls.length = 0;
-    file.write(filled(4096, 1), { at: 24 });
-    file.write(filled(24, 2), { at: 0 });
-    releaseHeldWrites();
-    expect(file.calls).toEqual(batched ? ['write 4120@0'] : ['write 4096@24', 'write 24@0']);
-    expect([file.bytes[0], file.bytes[24]]).toEqual([2, 1]);
-  });
-
-  it('leaves a slow flush out of the timing: on disk it waits for the device, and batching saves none', () => {
-    const file = timedHandle(0.02, 8);
-    for (let i = 0; i < timedStorageCalls; i++) {
-      file.write(filled(16, i), { at: 16 * i });
-      file.flush();
-    }
-    expect(storageCallsBatched()).toBe(false);
-  });
-
-  it('sends every call through as it is while it times them', () => {
-    const file = timedHandle(2);
-    file.write(filled(100, 1), { at: 100 });
-    file.write(filled(100, 2), { at: 0 });
-    expect(file.calls).toEqual(['write 100@100', 'write 100@0']);
-    expect(storageCallsBatched()).toBeNull();
-  });
+    ['a file on disk', 0.02, 3, false],
+    ['a private window', 2, 2, true],
+  ])(
+    'times the sizes asked at the first call on %s, and batches from that call on only where they were slow',
+    (_name, sizeMs, writeMs, batched) => {
+      const file = timedHandle(sizeMs, writeMs);
+      expect(storageCallsBatched()).toBeNull();
+      file.write(filled(4096, 1), { at: 24 });
+      file.write(filled(24, 2), { at: 0 });
+      releaseHeldWrites();
+      expect(storageCallsBatched()).toBe(batched);
+      const sizes = Array<string>(timedStorageCalls).fill('getSize');
+      expect(file.calls).toEqual(
+        batched ? [...sizes, 'write 4120@0'] : [...sizes, 'write 4096@24', 'write 24@0'],
+      );
+      expect([file.bytes[0], file.bytes[24]]).toEqual([2, 1]);
+      // The choice is made once.
+      file.getSize();
+      expect(file.calls.filter((call) => call === 'getSize')).toHaveLength(timedStorageCalls + 1);
+    },
+  );
 });

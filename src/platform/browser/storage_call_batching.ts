@@ -16,8 +16,10 @@
 //
 // Where the storage is a file on disk, a call costs microseconds and batching buys nothing for the copy
 // of every write it makes, so the engine asks for it only where the calls are slow ('whereSlow'): the
-// first calls the storage pool makes as it installs go straight through and are timed, and the
+// first reads the storage pool and the first open make go straight through and are timed, and the
 // batching starts only when they took a private window's milliseconds each.
+
+import { traceSpan } from './start_trace.ts';
 
 // The calls of a sync access handle this touches; FileSystemSyncAccessHandle has them all.
 export interface SyncHandle {
@@ -186,26 +188,21 @@ function before(handle: SyncHandle): void {
 
 const installed = new WeakSet<object>();
 
-// The calls timed before the choice, and what the middle one must cost for the batching to start: on
-// disk a read, a write or a size takes some microseconds, in a private window's memory some
-// milliseconds. A flush, a truncate or a close is not timed: on disk a flush waits for the device,
-// and batching saves none of those.
+// How the choice is made: at the first call on the storage, the size of that call's file is asked for
+// a few times, each timed. A size is the cheapest call there is, so its cost is what every call costs
+// whatever it does: on disk some microseconds, in a private window's memory some milliseconds. (The
+// pool's own first calls would not do: on disk, a write that grows a new file and a flush that waits
+// for the device are slow too, and batching was not found to pay there.)
 export const timedStorageCalls = 5;
 export const slowStorageCallMs = 0.25;
 
 export type StorageCallBatching = 'always' | 'whereSlow';
 
-// Whether the calls are batched: null while the first calls are still being timed.
+// Whether the calls are batched: null until the first call has made the choice.
 let batching: boolean | null = null;
-let middleCallMs: number | null = null;
 
 export function storageCallsBatched(): boolean | null {
   return batching;
-}
-
-// The middle of the timed calls' durations, once they have all been made.
-export function timedStorageCallMs(): number | null {
-  return middleCallMs;
 }
 
 // Wraps the calls of every handle made from `prototype` (once per prototype).
@@ -217,22 +214,6 @@ export function batchStorageCalls(
   if (installed.has(prototype)) return;
   installed.add(prototype);
   batching = when === 'always' ? true : null;
-  middleCallMs = null;
-  const timed: number[] = [];
-  // A call while the choice is open, or once the calls are known to be fast: as the storage takes it.
-  const direct = <R>(call: () => R, timing: boolean): R => {
-    if (batching === false || !timing) return call();
-    const start = now();
-    try {
-      return call();
-    } finally {
-      timed.push(now() - start);
-      if (timed.length === timedStorageCalls) {
-        middleCallMs = timed.sort((a, b) => a - b)[Math.floor(timed.length / 2)];
-        batching = middleCallMs >= slowStorageCallMs;
-      }
-    }
-  };
   const plain: SyncHandle = {
     write: prototype.write,
     read: prototype.read,
@@ -241,9 +222,32 @@ export function batchStorageCalls(
     flush: prototype.flush,
     close: prototype.close,
   };
+  // Whether this call, and every later one, is batched.
+  const batched = (handle: SyncHandle): boolean => {
+    if (batching !== null) return batching;
+    const from = now();
+    const timed: number[] = [];
+    try {
+      for (let i = 0; i < timedStorageCalls; i++) {
+        const start = now();
+        plain.getSize.call(handle);
+        timed.push(now() - start);
+      }
+    } catch {
+      // A handle that cannot answer its size says nothing of the storage's speed: its own call will
+      // meet the same failure, and the next call chooses.
+      return false;
+    }
+    const middle = timed.sort((a, b) => a - b)[Math.floor(timed.length / 2)];
+    batching = middle >= slowStorageCallMs;
+    // Which way the storage's calls go, for a trace of the start read beside its figures.
+    const choice = batching ? 'storage calls batched' : 'storage calls as they are';
+    traceSpan(`${choice} (a size took ${middle.toFixed(2)} ms)`, from);
+    return batching;
+  };
 
   prototype.write = function (this: SyncHandle, buffer, options) {
-    if (batching !== true) return direct(() => plain.write.call(this, buffer, options), true);
+    if (!batched(this)) return plain.write.call(this, buffer, options);
     const at = options?.at;
     if (failures.has(this) || at === undefined) {
       before(this);
@@ -264,7 +268,7 @@ export function batchStorageCalls(
     return bytes.byteLength;
   };
   prototype.read = function (this: SyncHandle, buffer, options) {
-    if (batching !== true) return direct(() => plain.read.call(this, buffer, options), true);
+    if (!batched(this)) return plain.read.call(this, buffer, options);
     before(this);
     const at = options?.at;
     return at === undefined
@@ -272,23 +276,23 @@ export function batchStorageCalls(
       : readThroughBlocks(this, plain.read, buffer, at);
   };
   prototype.getSize = function (this: SyncHandle) {
-    if (batching !== true) return direct(() => plain.getSize.call(this), true);
+    if (!batched(this)) return plain.getSize.call(this);
     before(this);
     return plain.getSize.call(this);
   };
   prototype.truncate = function (this: SyncHandle, size) {
-    if (batching !== true) return direct(() => plain.truncate.call(this, size), false);
+    if (!batched(this)) return plain.truncate.call(this, size);
     before(this);
     blocks.delete(this);
     plain.truncate.call(this, size);
   };
   prototype.flush = function (this: SyncHandle) {
-    if (batching !== true) return direct(() => plain.flush.call(this), false);
+    if (!batched(this)) return plain.flush.call(this);
     before(this);
     plain.flush.call(this);
   };
   prototype.close = function (this: SyncHandle) {
-    if (batching !== true) return direct(() => plain.close.call(this), false);
+    if (!batched(this)) return plain.close.call(this);
     blocks.delete(this);
     try {
       before(this);
