@@ -38,8 +38,8 @@ export interface DatabaseServiceCollaborators {
   readonly foldLogLater?: boolean;
 }
 
-// The owner of a local database file. The app's one service (`instance`) opens its handle once per
-// process and never closes it; an open in progress is shared, so a caller that comes while the first
+// The owner of a local database file. The app's service (built by the database worker) opens its
+// handle once per page and never closes it; an open in progress is shared, so a caller that comes while the first
 // start still creates and seeds the file waits for that open instead of starting a second one. A tool
 // builds a service of its own over the file it checks, so its handle is no one else's.
 export class DatabaseService extends TableService(databaseOperations) {
