@@ -129,6 +129,32 @@ export default tseslint.config(
       ],
     },
   },
+  // The platform registry is read only where services are built: the entry points (the page's
+  // composition root, the database worker, the commands) and the process instances' factories. A
+  // service, a screen or a session observer gets what it needs handed in.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/watch/main.tsx',
+      'src/platform/browser/database_worker.ts',
+      'src/cli/**',
+      'src/core/services/database_service.ts',
+      'src/core/services/garmin_service.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'ImportDeclaration[source.value=/(^|\\/)platform\\/platform(\\.ts)?$/] > :matches(ImportSpecifier[imported.name=/^(platform|hasPlatform)$/], ImportNamespaceSpecifier)',
+          message:
+            'the platform registry is read by the composition roots and the instance factories only: take the facility as a collaborator',
+        },
+      ],
+    },
+  },
   {
     files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
     ignores: ['src/core/**/*.test.ts', 'src/core/**/*.test.tsx'],

@@ -143,7 +143,8 @@ async function startApp(context: BrowserContext, url: string): Promise<Omit<Star
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.addInitScript(watchPage);
-  await page.goto(`${url}?device=round`);
+  // `trace` asks the page and its worker for the spans of the start.
+  await page.goto(`${url}?device=round&trace`);
   await noted(page, 'home', 20_000);
   // Whatever the splash started has had the home screen's first moments to go on with, as a user
   // reaching for the button gives it.

@@ -7,12 +7,12 @@ import '../../src/watch/styles.css';
 import { createRoot } from 'react-dom/client';
 import { Move } from '../../src/core/models/move.ts';
 import { TavSeries } from '../../src/core/models/series.ts';
-import { registerPlatform, registration } from '../../src/core/platform/platform.ts';
 import { defaultBoutSettings } from '../../src/core/services/coach/coach_settings.ts';
 import { SeriesProvider } from '../../src/core/services/series_provider.ts';
 import { ChangeNotifier } from '../../src/core/utils/change_notifier.ts';
 import { VibrationHaptics } from '../../src/platform/browser/vibration_haptics.ts';
 import { ChangeNotifierProvider, LazyNotifier } from '../../src/watch/toolkit/change_notifier_provider.tsx';
+import { DeviceFacilitiesProvider, noDeviceFacilities } from '../../src/watch/toolkit/device_facilities.ts';
 import { Navigator } from '../../src/watch/toolkit/navigator.tsx';
 import { WatchFrame } from '../../src/watch/toolkit/watch_frame.tsx';
 import { WearSeriesList } from '../../src/watch/screens/wear_series_list.tsx';
@@ -78,19 +78,22 @@ class StandInProvider extends ChangeNotifier {
   async rememberSessionStart(): Promise<void> {}
 }
 
-registerPlatform([registration('haptics', () => new VibrationHaptics())]);
+// The wheel clicks as the app's root hands them to its screens.
+const devices = { ...noDeviceFacilities, haptics: new VibrationHaptics() };
 const provider = new StandInProvider(Number(query.get('count') ?? 20), Number(query.get('period') ?? 0));
 const notifier = new LazyNotifier(SeriesProvider, () => provider as unknown as SeriesProvider);
 const screen = query.get('screen') ?? 'wheel';
 
 createRoot(document.getElementById('root')!).render(
-  <ChangeNotifierProvider notifier={notifier}>
-    <WatchFrame>
-      <Navigator
-        initial={() =>
-          screen === 'training' ? <WearTrainingView series={provider.series[0]} /> : <WearSeriesList />
-        }
-      />
-    </WatchFrame>
-  </ChangeNotifierProvider>,
+  <DeviceFacilitiesProvider value={devices}>
+    <ChangeNotifierProvider notifier={notifier}>
+      <WatchFrame>
+        <Navigator
+          initial={() =>
+            screen === 'training' ? <WearTrainingView series={provider.series[0]} /> : <WearSeriesList />
+          }
+        />
+      </WatchFrame>
+    </ChangeNotifierProvider>
+  </DeviceFacilitiesProvider>,
 );

@@ -7,13 +7,13 @@ import '@fontsource/roboto/latin-900.css';
 import '../../src/watch/styles.css';
 import { createRoot } from 'react-dom/client';
 import type { TavSeries } from '../../src/core/models/series.ts';
-import { registerPlatform, registration } from '../../src/core/platform/platform.ts';
 import { buildAllSeries } from '../../src/core/services/database/database_queries.ts';
 import { SeriesProvider } from '../../src/core/services/series_provider.ts';
 import { ChangeNotifier } from '../../src/core/utils/change_notifier.ts';
 import { VibrationHaptics } from '../../src/platform/browser/vibration_haptics.ts';
 import { WorkerClient } from '../../src/platform/browser/worker_client.ts';
 import { ChangeNotifierProvider, LazyNotifier } from '../../src/watch/toolkit/change_notifier_provider.tsx';
+import { DeviceFacilitiesProvider, noDeviceFacilities } from '../../src/watch/toolkit/device_facilities.ts';
 import { Navigator } from '../../src/watch/toolkit/navigator.tsx';
 import { WatchFrame } from '../../src/watch/toolkit/watch_frame.tsx';
 import { WearSeriesList } from '../../src/watch/screens/wear_series_list.tsx';
@@ -53,7 +53,8 @@ function firstTile(): Promise<number> {
   });
 }
 
-registerPlatform([registration('haptics', () => new VibrationHaptics())]);
+// The wheel clicks as the app's root hands them to its screens.
+const devices = { ...noDeviceFacilities, haptics: new VibrationHaptics() };
 
 async function appStartFloor(): Promise<FloorFigures> {
   const start = performance.now();
@@ -71,11 +72,13 @@ async function appStartFloor(): Promise<FloorFigures> {
   const notifier = new LazyNotifier(SeriesProvider, () => provider as unknown as SeriesProvider);
   const shown = firstTile();
   createRoot(document.getElementById('root')!).render(
-    <ChangeNotifierProvider notifier={notifier}>
-      <WatchFrame>
-        <Navigator initial={() => <WearSeriesList />} />
-      </WatchFrame>
-    </ChangeNotifierProvider>,
+    <DeviceFacilitiesProvider value={devices}>
+      <ChangeNotifierProvider notifier={notifier}>
+        <WatchFrame>
+          <Navigator initial={() => <WearSeriesList />} />
+        </WatchFrame>
+      </ChangeNotifierProvider>
+    </DeviceFacilitiesProvider>,
   );
   const tile = await shown;
   worker.terminate();

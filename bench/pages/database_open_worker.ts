@@ -1,12 +1,11 @@
 // The benchmark's database worker: the app's own database operations beside sqlite-wasm on the OPFS
 // SAH pool, as the app's worker serves them, plus the floor the open is measured against. Every figure
 // is timed here, next to the engine, so the page's round trip can be set beside it.
-import { registerPlatform, registration } from '../../src/core/platform/platform.ts';
 import type { DatabaseOperationsData } from '../../src/core/services/database/database_operations.ts';
 import { DatabaseService } from '../../src/core/services/database_service.ts';
 import { allShippedPaths } from '../../src/core/services/database/shipped_content.ts';
 import { md5Hex } from '../../src/core/utils/md5.ts';
-import { databaseServiceHandlers } from '../../src/platform/browser/database_service_handlers.ts';
+import { databaseHandlersAtStart, foldLogAfterStart } from '../../src/platform/browser/app_start.ts';
 import { FetchAssetLoader } from '../../src/platform/browser/fetch_asset_loader.ts';
 import { HeadStartAssetLoader } from '../../src/platform/browser/head_start_asset_loader.ts';
 import { SqliteWasmEngine } from '../../src/platform/browser/sqlite_wasm_engine.ts';
@@ -56,9 +55,20 @@ serveOperations<DatabaseOpenBenchOperations>(async ({ baseUrl }) => {
   const appAssets = new HeadStartAssetLoader(assets);
   appAssets.startLoading(allShippedPaths);
   const engine = await SqliteWasmEngine.load();
-  registerPlatform([registration('sql', () => engine), registration('assets', () => appAssets)]);
+  // The app's service, built by the first open (over the traced engine and loader when it is traced)
+  // or by the first call, as the app's worker builds it.
+  let service: DatabaseService | null = null;
+  const appService = (trace: OpenTrace | null = null): DatabaseService =>
+    (service ??= new DatabaseService({
+      engine: trace?.engine(engine) ?? engine,
+      assets: trace?.loader(appAssets) ?? appAssets,
+      foldLogLater: foldLogAfterStart,
+    }));
   return {
-    ...databaseServiceHandlers(),
+    ...databaseHandlersAtStart({
+      readData: (name, ...args) => appService().readData(name, ...args),
+      foldLog: () => appService().foldLog(),
+    }),
     engineVersion: () => engine.libVersion,
     async startStorage() {
       const start = performance.now();
@@ -66,19 +76,13 @@ serveOperations<DatabaseOpenBenchOperations>(async ({ baseUrl }) => {
       return { workerMs: performance.now() - start };
     },
     async openAsTheApp(traced) {
-      // The app's service takes the engine and the loader from the platform when it is first asked for.
       const trace = traced ? new OpenTrace() : null;
-      if (trace !== null) {
-        registerPlatform([
-          registration('sql', () => trace.engine(engine)),
-          registration('assets', () => trace.loader(appAssets)),
-        ]);
-      }
       const start = performance.now();
-      await DatabaseService.instance.database;
+      const opening = appService(trace);
+      await opening.database;
       // The app folds the log of an open that wrote once the start's reads are answered; here it
-      // counts with the open, since the bench times all the work an open costs, wherever it runs.
-      await DatabaseService.instance.foldLog();
+      // counts with the open.
+      await opening.foldLog();
       const workerMs = performance.now() - start;
       return trace !== null ? { workerMs, trace: trace.figures } : { workerMs };
     },
@@ -91,7 +95,7 @@ serveOperations<DatabaseOpenBenchOperations>(async ({ baseUrl }) => {
       return { workerMs: end - start, loadMs: loaded - start, digestMs: end - loaded };
     },
     async writeFloor() {
-      const content = await readFloorContent(await DatabaseService.instance.database);
+      const content = await readFloorContent(await appService().database);
       const files = await Promise.all(allShippedPaths.map((path) => assets.load(path)));
       await engine.remove(floorPath);
       const empty = await engine.open(floorPath);

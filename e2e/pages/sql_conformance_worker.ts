@@ -44,7 +44,11 @@ export interface ConformanceOperations {
 
 serveOperations<ConformanceOperations>(async ({ baseUrl }) => {
   if (new URL(baseUrl).searchParams.has('failStart')) throw new Error('the test asked this start to fail');
-  const engine = await SqliteWasmEngine.load();
+  // Every storage call batched, whatever the storage: the cases hold the batching to the engine's rules.
+  const engine = await SqliteWasmEngine.load(undefined, {
+    storageCallBatching: 'always',
+    warmUpWhilePoolInstalls: true,
+  });
   const held = new Map<string, SqlDatabase>();
   // This page lies two folders below the app's root, where the shipped files are.
   const assets = new FetchAssetLoader(new URL('../../', baseUrl).href);

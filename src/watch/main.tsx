@@ -5,53 +5,64 @@ import '@fontsource/roboto/latin-900.css';
 import './styles.css';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { hasPlatform, platform } from '../core/platform/platform.ts';
-import type { DatabaseOperationsData } from '../core/services/database/database_operations.ts';
-import type { JournalOperationsData } from '../core/services/journal/journal_operations.ts';
+import { hasPlatform, platform, type PlatformKey, type PlatformServices } from '../core/platform/platform.ts';
+import { GarminService } from '../core/services/garmin_service.ts';
 import { JournalService } from '../core/services/journal_service.ts';
 import { ProgramProgressStore } from '../core/services/programs/program_progress_store.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { TrainingProgramService } from '../core/services/training_program_service.ts';
-import { DatabasePreload } from '../platform/browser/database_preload.ts';
-import { databaseServiceProxy } from '../platform/browser/database_service_proxy.ts';
-import { journalProxy } from '../platform/browser/journal_proxy.ts';
-import { traceSpan, tracedSync } from '../platform/browser/start_trace.ts';
-import { prepareAudioOutput } from '../platform/browser/web_audio_player.ts';
-import { unlockSpeech } from '../platform/browser/web_speech_tts.ts';
-import { createDatabaseWorkerClient } from '../platform/browser/worker_client.ts';
+import { UsageStatisticsService } from '../core/services/usage_statistics_service.ts';
+import { startPage } from '../platform/browser/app_start.ts';
+import { tracedSync } from '../platform/browser/start_trace.ts';
 import { installBrowserPlatform } from './install_platform.ts';
 import { registerServiceWorker } from './offline/service_worker_registration.ts';
 import { ChangeNotifierProvider, LazyNotifier } from './toolkit/change_notifier_provider.tsx';
+import { DeviceFacilitiesProvider, type DeviceFacilities } from './toolkit/device_facilities.ts';
 import { UserGestureProvider } from './toolkit/user_gesture.tsx';
 import { WearTavApp } from './wear_tav_app.tsx';
 import { todayHintOf, writeTodayHint } from './programs/today_hint.ts';
 
-// The platform goes in before anything can ask for it; the provider is only described here and is
-// built by the first screen that looks it up. Its database lives in a worker beside the engine, so
-// the page's provider talks to it through a proxy. The drill journal's file is served by the same
-// worker; the worker itself starts at the START or RESUME tap (or at the first call of either).
+// The app's one composition root: every service is built here and handed its collaborators, and this
+// is the only place on the page that reads the platform registry. The platform goes in before
+// anything can ask for it; the provider is only described here and is built by the first screen that
+// looks it up. Its database lives in a worker beside the engine, so the page's provider talks to it
+// through a proxy. The drill journal's file is served by the same worker. When each part of the start
+// happens is app_start's to say.
+const start = startPage();
 installBrowserPlatform();
-// What the splash preloads (the engine compiled, the shipped files fetched) is handed to the worker
-// when it starts.
-const databasePreload = new DatabasePreload();
-const databaseWorker = createDatabaseWorkerClient<DatabaseOperationsData & JournalOperationsData>(
-  databasePreload.context,
-);
-const databaseService = databaseServiceProxy(databaseWorker);
+// A facility whose registration failed (a browser without speech, say) is left out.
+function installed<K extends PlatformKey>(name: K): PlatformServices[K] | undefined {
+  return hasPlatform(name) ? platform(name) : undefined;
+}
+const devices: DeviceFacilities = {
+  speech: installed('speech') ?? null,
+  audio: installed('audio') ?? null,
+  haptics: installed('haptics') ?? null,
+};
+const databaseService = start.database;
 const seriesProvider = new LazyNotifier(SeriesProvider, () =>
   tracedSync(
     'provider build',
     () =>
       new SeriesProvider({
         databaseService,
-        directories: hasPlatform('directories') ? platform('directories') : undefined,
-        locale: hasPlatform('locale') ? platform('locale') : undefined,
+        garminService: new GarminService({
+          channels: installed('channels'),
+          speech: installed('speech'),
+          audio: installed('audio'),
+        }),
+        usageStatisticsService: UsageStatisticsService.instance,
+        directories: installed('directories'),
+        locale: installed('locale'),
       }),
   ),
 );
 const journal = new LazyNotifier(
   JournalService,
-  () => new JournalService(journalProxy(databaseWorker), { seriesIds: () => databaseService.getSeriesIds() }),
+  () =>
+    new JournalService(start.journal, {
+      seriesIds: () => databaseService.getSeriesIds(),
+    }),
 );
 // The program screens' state: each step is written, then the provider reads the active program again.
 // Each change also leaves the home screen its TODAY hint.
@@ -74,16 +85,9 @@ const programProgress = new LazyNotifier(ProgramProgressStore, () => {
   return store;
 });
 
-// Called from the START and RESUME taps. Both lead to screens that read the database, so its worker
-// starts first and gets on with its start while the page unlocks the media. Sound and speech may start
-// only from a gesture of the user's (iOS Safari wants it inside the gesture's own call), so the unlock
-// stays inside the tap.
+// Called from the START and RESUME taps.
 function onUserGesture(): void {
-  databaseWorker.start();
-  const start = performance.now();
-  if (hasPlatform('audio')) platform('audio').unlock();
-  unlockSpeech();
-  traceSpan('audio unlock', start);
+  start.atStartTap(devices.audio);
 }
 
 // The splash shows no text, so nothing asks for the app's fonts before the home screen, whose first
@@ -105,13 +109,15 @@ function main(): void {
     app.render(
       <StrictMode>
         <UserGestureProvider value={onUserGesture}>
-          <ChangeNotifierProvider notifier={seriesProvider}>
-            <ChangeNotifierProvider notifier={journal}>
-              <ChangeNotifierProvider notifier={programProgress}>
-                <WearTavApp />
+          <DeviceFacilitiesProvider value={devices}>
+            <ChangeNotifierProvider notifier={seriesProvider}>
+              <ChangeNotifierProvider notifier={journal}>
+                <ChangeNotifierProvider notifier={programProgress}>
+                  <WearTavApp />
+                </ChangeNotifierProvider>
               </ChangeNotifierProvider>
             </ChangeNotifierProvider>
-          </ChangeNotifierProvider>
+          </DeviceFacilitiesProvider>
         </UserGestureProvider>
       </StrictMode>,
     ),
@@ -119,15 +125,5 @@ function main(): void {
 }
 
 main();
-const offlineCopyLooked = registerServiceWorker();
-// Once the splash has drawn its first frames, what START needs is fetched and compiled in the
-// background, and the browser's audio output is brought up; nothing of the database itself starts
-// before the START tap. The shipped files wait for the look at the offline copy, which they would
-// otherwise put back.
-requestAnimationFrame(() =>
-  setTimeout(() => {
-    loadFonts();
-    void offlineCopyLooked.then(() => databasePreload.start());
-    prepareAudioOutput();
-  }, 0),
-);
+// The fonts load while the splash shows, beside what START needs.
+start.whileSplashShows(registerServiceWorker(), loadFonts);

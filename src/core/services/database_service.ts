@@ -1,24 +1,12 @@
-import type { ProgramDay } from '../models/program_day.ts';
 import { SharedOpen } from '../utils/shared_open.ts';
-import type { TavSeries } from '../models/series.ts';
-import type { TrainingProgram } from '../models/training_program.ts';
-import type { UserProgramProgress } from '../models/user_program_progress.ts';
-import type { ProgressDetails } from './database/program_progress_queries.ts';
-import type { AssignmentMark } from './programs/progress_steps.ts';
 import type { AssetLoader } from '../platform/assets.ts';
 import { platform } from '../platform/platform.ts';
 import { joinPath } from '../platform/directories.ts';
 import { SqlEngineError } from '../platform/sql.ts';
-import type { SqlDatabase, SqlEngine, SqlExecutor, SqlRow } from '../platform/sql.ts';
+import type { SqlDatabase, SqlEngine, SqlExecutor } from '../platform/sql.ts';
 import { checkAndUpdateSystemData } from './database/content_update.ts';
-import {
-  databaseOperation,
-  type DatabaseOperationArgs,
-  type DatabaseOperationData,
-  type DatabaseOperationName,
-  type DatabaseOperationRecords,
-  type DatabaseOperations,
-} from './database/database_operations.ts';
+import { databaseOperations } from './database/database_operations.ts';
+import { TableService } from './database/operation_table.ts';
 import {
   createSchema,
   databaseFileName,
@@ -44,18 +32,18 @@ export interface DatabaseServiceCollaborators {
   readonly assets: AssetLoader;
   readonly fileName?: string;
   // Whether an open that wrote leaves the folding of its write-ahead log to a later `foldLog()`
-  // instead of doing it before it hands out the handle (the app's own service, by default, follows
-  // `DatabaseService.foldLogAfterStart()`).
+  // instead of doing it before it hands out the handle: the database worker's service, whose handle
+  // lives as long as the page, folds it once the start has been answered, so the page's first reads
+  // do not wait for it.
   readonly foldLogLater?: boolean;
 }
 
-// The owner of a local database file. The app's one service (`instance`) opens its handle once per
-// process and never closes it; an open in progress is shared, so a caller that comes while the first
+// The owner of a local database file. The app's service (built by the database worker) opens its
+// handle once per page and never closes it; an open in progress is shared, so a caller that comes while the first
 // start still creates and seeds the file waits for that open instead of starting a second one. A tool
 // builds a service of its own over the file it checks, so its handle is no one else's.
-export class DatabaseService implements DatabaseOperations {
+export class DatabaseService extends TableService(databaseOperations) {
   private static _instance: DatabaseService | null = null;
-  private static _foldLogLater = false;
   private readonly _database = new SharedOpen(() => this._initDatabase());
   private readonly _fileName: string;
   private readonly _engine: SqlEngine;
@@ -64,25 +52,19 @@ export class DatabaseService implements DatabaseOperations {
   private _logFoldOwed = false;
 
   constructor(collaborators: DatabaseServiceCollaborators) {
+    super();
     this._engine = collaborators.engine;
     this._assets = collaborators.assets;
     this._fileName = collaborators.fileName ?? databaseFileName;
     this._foldLogLater = collaborators.foldLogLater ?? false;
   }
 
-  // For the app's service in the database worker, whose handle lives as long as the page: the log
-  // of a first open or a content update is folded back once the start has been answered (see
-  // `foldLog`), so the page's first reads do not wait for it. Applies to the instance made after it.
-  static foldLogAfterStart(): void {
-    DatabaseService._foldLogLater = true;
-  }
-
-  // The app's service, over the engine and the shipped files its entry point installed.
+  // The process's service over the engine and the shipped files its entry point installed, for a
+  // host that builds none of its own (the tests' beds, the benchmarks' pages).
   static get instance(): DatabaseService {
     return (DatabaseService._instance ??= new DatabaseService({
       engine: platform('sql'),
       assets: platform('assets'),
-      foldLogLater: DatabaseService._foldLogLater,
     }));
   }
 
@@ -119,11 +101,11 @@ export class DatabaseService implements DatabaseOperations {
       if (storedVersion !== databaseVersion) {
         await database.transaction(
           async (txn) => {
-            if (storedVersion === 0) await this._onCreate(txn, databaseVersion, files);
+            if (storedVersion === 0) await this._onCreate(txn, files);
             // Only the versions before ours have an upgrade; a negative one is no version we ever
             // wrote, so it is set to ours like a later one, with every row kept.
             else if (storedVersion >= 1 && storedVersion < databaseVersion)
-              await this._onUpgrade(txn, storedVersion, databaseVersion);
+              await this._onUpgrade(txn, storedVersion);
             await txn.setVersion(databaseVersion);
           },
           { exclusive: true },
@@ -150,14 +132,14 @@ export class DatabaseService implements DatabaseOperations {
     return database;
   }
 
-  private async _onCreate(database: SqlExecutor, _version: number, files: ShippedFiles): Promise<void> {
+  private async _onCreate(database: SqlExecutor, files: ShippedFiles): Promise<void> {
     await createSchema(database);
     await this._seedGlossary(database, files);
     await this._seedSeries(database, files);
     await this._seedTrainingPrograms(database, files);
   }
 
-  private async _onUpgrade(database: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+  private async _onUpgrade(database: SqlExecutor, oldVersion: number): Promise<void> {
     LoggingService.info('Migrating categories: tav_moves -> move and TAV Moves -> Moves');
     await migrateCategories(database);
     if (oldVersion < completionsKeptFromVersion) {
@@ -196,97 +178,6 @@ export class DatabaseService implements DatabaseOperations {
   // the handle, with the files it has loaded for the creation already. True when it wrote anything.
   checkAndUpdateSystemData(database: SqlDatabase, files: ShippedFiles): Promise<boolean> {
     return checkAndUpdateSystemData(database, files);
-  }
-
-  // An operation's plain data, before its records are built: what the database worker sends to the
-  // page, which builds the records there.
-  async readData<K extends DatabaseOperationName>(
-    name: K,
-    ...args: DatabaseOperationArgs<K>
-  ): Promise<DatabaseOperationData<K>> {
-    return databaseOperation(name).read(await this.database, ...args);
-  }
-
-  private async _run<K extends DatabaseOperationName>(
-    name: K,
-    ...args: DatabaseOperationArgs<K>
-  ): Promise<DatabaseOperationRecords<K>> {
-    return databaseOperation(name).build(await this.readData(name, ...args));
-  }
-
-  getSettings(): Promise<Map<string, string>> {
-    return this._run('getSettings');
-  }
-
-  saveSetting(key: string, value: string): Promise<void> {
-    return this._run('saveSetting', key, value);
-  }
-
-  getAllSeries(): Promise<TavSeries[]> {
-    return this._run('getAllSeries');
-  }
-
-  getGlossary(): Promise<SqlRow[]> {
-    return this._run('getGlossary');
-  }
-
-  getAllPrograms(): Promise<TrainingProgram[]> {
-    return this._run('getAllPrograms');
-  }
-
-  getProgramById(id: number): Promise<TrainingProgram | null> {
-    return this._run('getProgramById', id);
-  }
-
-  getProgramDays(programId: number): Promise<ProgramDay[]> {
-    return this._run('getProgramDays', programId);
-  }
-
-  getActiveProgress(): Promise<UserProgramProgress | null> {
-    return this._run('getActiveProgress');
-  }
-
-  getProgramProgresses(now: string): Promise<UserProgramProgress[]> {
-    return this._run('getProgramProgresses', now);
-  }
-
-  getProgramSeries(programId: number): Promise<Map<number, TavSeries>> {
-    return this._run('getProgramSeries', programId);
-  }
-
-  startProgram(programId: number, now: string): Promise<UserProgramProgress> {
-    return this._run('startProgram', programId, now);
-  }
-
-  pauseProgram(progressId: number): Promise<UserProgramProgress> {
-    return this._run('pauseProgram', progressId);
-  }
-
-  completeProgramAssignment(
-    progressId: number,
-    dayNumber: number,
-    assignment: AssignmentMark,
-    seconds: number,
-    now: string,
-  ): Promise<UserProgramProgress> {
-    return this._run('completeProgramAssignment', progressId, dayNumber, assignment, seconds, now);
-  }
-
-  completeProgramDay(
-    progressId: number,
-    dayNumber: number,
-    now: string,
-    byHand = false,
-  ): Promise<UserProgramProgress> {
-    return this._run('completeProgramDay', progressId, dayNumber, now, byHand);
-  }
-
-  getProgressDetails(): Promise<ProgressDetails> {
-    return this._run('getProgressDetails');
-  }
-
-  getSeriesIds(): Promise<Map<string, number>> {
-    return this._run('getSeriesIds');
   }
 }
 

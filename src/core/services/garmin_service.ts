@@ -117,21 +117,23 @@ export class GarminService {
   private _currentRequest: number | null = null;
   private _lastRequest = 0;
 
-  private constructor(facilities: GarminServiceFacilities) {
-    this._methodChannel = facilities.channels.methodChannel(garminMethodChannelName);
-    this._eventChannel = facilities.channels.eventChannel(garminEventChannelName);
-    this.tts = facilities.speech;
-    this.audioPlayer = facilities.audio;
+  // A facility left out is absent, and the bridge answers without it.
+  constructor(facilities: Partial<GarminServiceFacilities>) {
+    const channels = facilities.channels ?? absentChannels();
+    this._methodChannel = channels.methodChannel(garminMethodChannelName);
+    this._eventChannel = channels.eventChannel(garminEventChannelName);
+    this.tts = facilities.speech ?? absentSpeech;
+    this.audioPlayer = facilities.audio ?? absentAudio;
     this._speaker = new ComboSpeaker(this.tts, this.audioPlayer, 'Garmin');
   }
 
-  // The one way to build the bridge, so that the process holds a single instance, over what the
-  // entry point installed.
+  // The process's bridge over what its entry point installed, for a host page or a test that builds
+  // no bridge of its own.
   private static _internal(): GarminService {
     return new GarminService({
-      channels: hasPlatform('channels') ? platform('channels') : absentChannels(),
-      speech: hasPlatform('speech') ? platform('speech') : absentSpeech,
-      audio: hasPlatform('audio') ? platform('audio') : absentAudio,
+      channels: hasPlatform('channels') ? platform('channels') : undefined,
+      speech: hasPlatform('speech') ? platform('speech') : undefined,
+      audio: hasPlatform('audio') ? platform('audio') : undefined,
     });
   }
 

@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '../utils/change_notifier.ts';
-import { JournalDatabase } from './journal/journal_database.ts';
 import type { JournalMoveShown, JournalSessionStart, JournalStep } from './journal/journal_entry.ts';
 import type { JournalOperations } from './journal/journal_operations.ts';
 import type { JournalEntries, JournalRecent } from './journal/journal_queries.ts';
@@ -42,7 +41,6 @@ export interface JournalSessionHandle {
 // so recording a step costs a tap nothing; a failed write is logged and the session goes on. Reads for
 // the Stats screen wait for the writes already queued, so a session just ended is in its figures.
 export class JournalService extends ChangeNotifier {
-  private static _instance: JournalService | null = null;
   private _writes: Promise<void> = Promise.resolve();
   private _recent: JournalRecentState = idle;
   private _reading: Promise<void> | null = null;
@@ -58,14 +56,6 @@ export class JournalService extends ChangeNotifier {
   }
 
   private readonly _clock: () => Date;
-
-  static get instance(): JournalService {
-    return (JournalService._instance ??= new JournalService(JournalDatabase.instance));
-  }
-
-  static resetForTests(): void {
-    JournalService._instance = null;
-  }
 
   now(): Date {
     return this._clock();

@@ -178,12 +178,18 @@ function snapshot(provider: SeriesProvider): string {
 const ownLines =
   /^(INFO {2}(Initializing SeriesProvider|Initializing database at|Loading series|Loaded |TrainingProgramService|Loading active|No active|Active program)|ERROR )/;
 
-// The host's facilities as the entry point hands them over: those installed for the test.
-function build(collaborators: SeriesProviderCollaborators = { garminService: bridge }): SeriesProvider {
+// The services and the host's facilities as an entry point hands them over: the process's own
+// instances over the platform installed for the test, unless the case gives its own.
+function build(
+  collaborators: Partial<SeriesProviderCollaborators> = { garminService: bridge },
+): SeriesProvider {
   const provider = new SeriesProvider({
     directories: platform('directories'),
     locale: platform('locale'),
     ...collaborators,
+    garminService: collaborators.garminService ?? GarminService.instance,
+    databaseService: collaborators.databaseService ?? DatabaseService.instance,
+    usageStatisticsService: collaborators.usageStatisticsService ?? UsageStatisticsService.instance,
   });
   provider.addListener(() => events.push(snapshot(provider)));
   return provider;
@@ -196,7 +202,7 @@ async function started(provider: SeriesProvider): Promise<void> {
   await provider.retry();
 }
 
-async function startUp(collaborators?: SeriesProviderCollaborators): Promise<SeriesProvider> {
+async function startUp(collaborators?: Partial<SeriesProviderCollaborators>): Promise<SeriesProvider> {
   const provider = build(collaborators);
   await started(provider);
   return provider;
@@ -307,7 +313,7 @@ describe('SeriesProvider start-up', () => {
     }
   });
 
-  it('obtains the process instances when given nothing', async () => {
+  it('runs over the process instances an entry point hands it', async () => {
     const provider = await startUp({});
     expect(provider.series.length).toBe(await count('series'));
     expect(UsageStatisticsService.instance.moveCounts.size).toBeGreaterThan(0);

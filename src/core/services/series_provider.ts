@@ -7,8 +7,7 @@ import type { SqlRow } from '../platform/sql.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import type { DatabaseOperations } from './database/database_operations.ts';
 import type { BoutSettings } from './coach/coach_settings.ts';
-import { DatabaseService } from './database_service.ts';
-import { GarminService } from './garmin_service.ts';
+import type { GarminService } from './garmin_service.ts';
 import { LoggingService } from './logging_service.ts';
 import { joinPath } from '../platform/directories.ts';
 import { galleryPathUnder } from './provider/settings_parsing.ts';
@@ -39,7 +38,7 @@ import {
   type TavThemeMode,
 } from './provider/settings_table.ts';
 import { TrainingProgramService } from './training_program_service.ts';
-import { UsageStatisticsService } from './usage_statistics_service.ts';
+import type { UsageStatisticsService } from './usage_statistics_service.ts';
 
 export const galleryFolderNames: readonly string[] = [
   'Punches',
@@ -51,10 +50,9 @@ export const galleryFolderNames: readonly string[] = [
   'Other',
 ];
 
-// What the provider asks of its collaborators. Given nothing, it takes the process's own instances.
-// The page hands in its proxy of the database worker (the service itself runs beside the engine
-// there), and tests hand in a database or a bridge of their own, so building a provider for a test
-// needs no singleton.
+// What the provider asks of its collaborators, each handed in by the entry point that builds it: the
+// page hands in its proxy of the database worker (the service itself runs beside the engine there),
+// and tests a database or a bridge of their own.
 export type ProviderDatabase = DatabaseOperations;
 export type ProviderBridge = Pick<
   GarminService,
@@ -63,9 +61,9 @@ export type ProviderBridge = Pick<
 export type ProviderUsageStatistics = Pick<UsageStatisticsService, 'refresh'>;
 
 export interface SeriesProviderCollaborators {
-  readonly garminService?: ProviderBridge;
-  readonly databaseService?: ProviderDatabase;
-  readonly usageStatisticsService?: ProviderUsageStatistics;
+  readonly garminService: ProviderBridge;
+  readonly databaseService: ProviderDatabase;
+  readonly usageStatisticsService: ProviderUsageStatistics;
   // The host's documents folder (for the gallery) and its locale (the language when none is stored).
   // Without them the gallery step fails as a start-up step does, and the language is English.
   readonly directories?: Directories;
@@ -99,12 +97,12 @@ export class SeriesProvider extends ChangeNotifier {
   #listeningToBridge = false;
   #startup: Promise<void> | null = null;
 
-  constructor(collaborators: SeriesProviderCollaborators = {}) {
+  constructor(collaborators: SeriesProviderCollaborators) {
     super();
-    this.#garminService = collaborators.garminService ?? GarminService.instance;
-    this.#databaseService = collaborators.databaseService ?? DatabaseService.instance;
+    this.#garminService = collaborators.garminService;
+    this.#databaseService = collaborators.databaseService;
     this.#trainingProgramService = new TrainingProgramService(this.#databaseService);
-    this.#usageStatisticsService = collaborators.usageStatisticsService ?? UsageStatisticsService.instance;
+    this.#usageStatisticsService = collaborators.usageStatisticsService;
     this.#directories = collaborators.directories ?? null;
     this.#locale = collaborators.locale ?? null;
     // A microtask: it runs as soon as the build that looked the provider up has returned, never inside

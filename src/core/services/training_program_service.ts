@@ -1,10 +1,10 @@
-import type { TavSeries } from '../models/series.ts';
 import type { TrainingProgram } from '../models/training_program.ts';
 import type { UserProgramProgress } from '../models/user_program_progress.ts';
 import { formatInstant } from '../utils/date_time.ts';
 import type { DatabaseOperations } from './database/database_operations.ts';
 import type { ProgressDetails } from './database/program_progress_queries.ts';
 import type { AssignmentMark } from './programs/progress_steps.ts';
+import { handingOn } from './database/operation_table.ts';
 import { LoggingService } from './logging_service.ts';
 
 // What the program service asks of the database: the page may hand in a stand-in for the service
@@ -23,26 +23,27 @@ export type ProgramQueries = Pick<
   | 'getProgressDetails'
 >;
 
-// Training programs and the user's progress, over the database it was made with. Failures of the
-// database are the caller's to handle. Times are written as the journal writes its own, in UTC with
-// the "Z", so that they sort and compare with it and with each other across a change of time zone.
-export class TrainingProgramService {
+// Training programs and the user's progress, over the database it was made with. What it adds is the
+// clock (times are written as the journal writes its own, in UTC with the "Z", so that they sort and
+// compare with it and with each other across a change of time zone) and a log line; the other program
+// operations are handed on as the database answers them. Failures of the database are the caller's
+// to handle.
+export class TrainingProgramService extends handingOn<ProgramQueries>()([
+  'getProgramById',
+  'getActiveProgress',
+  'getProgramSeries',
+  'pauseProgram',
+]) {
   constructor(
     private readonly _databaseService: ProgramQueries,
     private readonly _clock: () => Date = () => new Date(),
-  ) {}
+  ) {
+    super(_databaseService);
+  }
 
   async getAllPrograms(): Promise<TrainingProgram[]> {
     LoggingService.info('TrainingProgramService: Getting all programs');
     return this._databaseService.getAllPrograms();
-  }
-
-  async getProgramById(id: number): Promise<TrainingProgram | null> {
-    return this._databaseService.getProgramById(id);
-  }
-
-  async getActiveProgress(): Promise<UserProgramProgress | null> {
-    return this._databaseService.getActiveProgress();
   }
 
   // Settles first a progress that stands where its program has no day (the time is its completion's).
@@ -50,18 +51,9 @@ export class TrainingProgramService {
     return this._databaseService.getProgramProgresses(this._now());
   }
 
-  // The series the program's days assign, by id, with their moves.
-  getProgramSeries(programId: number): Promise<Map<number, TavSeries>> {
-    return this._databaseService.getProgramSeries(programId);
-  }
-
   // The program becomes the one followed: afresh, or where it stood when it was paused.
   startProgram(programId: number): Promise<UserProgramProgress> {
     return this._databaseService.startProgram(programId, this._now());
-  }
-
-  pauseProgram(progressId: number): Promise<UserProgramProgress> {
-    return this._databaseService.pauseProgram(progressId);
   }
 
   completeAssignment(

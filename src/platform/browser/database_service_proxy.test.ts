@@ -12,6 +12,7 @@ import { TrainingProgram } from '../../core/models/training_program.ts';
 import { UserProgramProgress } from '../../core/models/user_program_progress.ts';
 import { SqlEngineError } from '../../core/platform/sql.ts';
 import { DatabaseTestBed } from '../../core/services/database/test_fixtures/database_test_bed.ts';
+import { DatabaseService } from '../../core/services/database_service.ts';
 import type { LogEntry } from '../../core/services/logging_service.ts';
 import { Real } from '../../core/utils/real.ts';
 import { BetterSqliteEngine } from '../node/better_sqlite_engine.ts';
@@ -20,8 +21,8 @@ import type {
   DatabaseOperations,
   DatabaseOperationsData,
 } from '../../core/services/database/database_operations.ts';
-import { databaseServiceHandlers } from './database_service_handlers.ts';
-import { buildInSlices, databaseServiceProxy } from './database_service_proxy.ts';
+import { databaseHandlersAtStart, foldLogAfterStart, startingDatabaseProxy } from './app_start.ts';
+import { buildInSlices } from './database_service_proxy.ts';
 import { WorkerClient } from './worker_client.ts';
 import type { WorkerLike } from './worker_client.ts';
 import { serveOperations } from './worker_host.ts';
@@ -33,6 +34,7 @@ let folder: string;
 let bed: DatabaseTestBed;
 let proxy: DatabaseOperations;
 let pageLog: LogEntry[];
+let service: DatabaseService;
 const ports: MessagePort[] = [];
 
 beforeEach(() => {
@@ -40,6 +42,8 @@ beforeEach(() => {
   bed = new DatabaseTestBed(new BetterSqliteEngine(folder), async (asset) =>
     readFile(path.join(fixtureRoot, asset)),
   );
+  // The worker's service, built as the worker builds it.
+  service = new DatabaseService({ engine: bed.engine, assets: bed.assets, foldLogLater: foldLogAfterStart });
   pageLog = [];
   const client = new WorkerClient<DatabaseOperationsData>(
     () => {
@@ -47,7 +51,7 @@ beforeEach(() => {
       ports.push(port1, port2);
       port2.start();
       serveOperations<DatabaseOperationsData>(
-        () => databaseServiceHandlers(),
+        () => databaseHandlersAtStart(service),
         port2 as unknown as WorkerScope,
       );
       port1.start();
@@ -56,7 +60,7 @@ beforeEach(() => {
     { baseUrl: 'http://localhost/' },
     (entry) => pageLog.push(entry),
   );
-  proxy = databaseServiceProxy(client);
+  proxy = startingDatabaseProxy(client);
 });
 
 afterEach(async () => {
@@ -76,10 +80,10 @@ function withoutKeys(moves: readonly Move[]): unknown[] {
   }));
 }
 
-describe('databaseServiceProxy', () => {
+describe('the database proxy and handlers of the start', () => {
   it('hands out the series as the records the service builds, nested moves included', async () => {
     const series = await proxy.getAllSeries();
-    const direct = await bed.service.getAllSeries();
+    const direct = await service.getAllSeries();
     expect(series.map((s) => ({ ...s, moves: withoutKeys(s.moves) }))).toEqual(
       direct.map((s) => ({ ...s, moves: withoutKeys(s.moves) })),
     );
@@ -92,35 +96,35 @@ describe('databaseServiceProxy', () => {
   });
 
   it('hands out programs, days, assignments and progress as their classes, dates as dates', async () => {
-    const database = await bed.service.database;
+    const database = await service.database;
     await database.insert('user_program_progress', {
       program_id: 1,
       started_at: '2025-03-01T08:00:00.000',
       completed_series_json: '{"1":[2,3]}',
     });
     const programs = await proxy.getAllPrograms();
-    expect(programs).toStrictEqual(await bed.service.getAllPrograms());
+    expect(programs).toStrictEqual(await service.getAllPrograms());
     expect(programs[0]).toBeInstanceOf(TrainingProgram);
     expect(programs[0].createdAt).toBeInstanceOf(Date);
     expect(programs[0].days[0]).toBeInstanceOf(ProgramDay);
     expect(programs[0].days[0].assignments[0]).toBeInstanceOf(SeriesAssignment);
-    expect(await proxy.getProgramById(1)).toStrictEqual(await bed.service.getProgramById(1));
+    expect(await proxy.getProgramById(1)).toStrictEqual(await service.getProgramById(1));
     expect(await proxy.getProgramById(999)).toBeNull();
-    expect(await proxy.getProgramDays(1)).toStrictEqual(await bed.service.getProgramDays(1));
+    expect(await proxy.getProgramDays(1)).toStrictEqual(await service.getProgramDays(1));
     const progress = await proxy.getActiveProgress();
     expect(progress).toBeInstanceOf(UserProgramProgress);
-    expect(progress).toStrictEqual(await bed.service.getActiveProgress());
+    expect(progress).toStrictEqual(await service.getActiveProgress());
   });
 
   it('receives plain data only, so that every record is built once, on the page', async () => {
-    const database = await bed.service.database;
+    const database = await service.database;
     await database.insert('user_program_progress', { program_id: 1, started_at: '2025-03-01T08:00:00.000' });
     const answers = [
-      await bed.service.readData('getAllSeries'),
-      await bed.service.readData('getAllPrograms'),
-      await bed.service.readData('getProgramById', 1),
-      await bed.service.readData('getProgramDays', 1),
-      await bed.service.readData('getActiveProgress'),
+      await service.readData('getAllSeries'),
+      await service.readData('getAllPrograms'),
+      await service.readData('getProgramById', 1),
+      await service.readData('getProgramDays', 1),
+      await service.readData('getActiveProgress'),
     ];
     const kinds = new Set<string>();
     const walk = (value: unknown): void => {
@@ -135,12 +139,12 @@ describe('databaseServiceProxy', () => {
 
   it('keeps settings, glossary rows and their Reals as they are', async () => {
     // Straight to the file, before the first call: the worker reads ahead once the settings answer.
-    const database = await bed.service.database;
+    const database = await service.database;
     await database.execute('UPDATE glossary SET position = 2.5 WHERE id = (SELECT MIN(id) FROM glossary)');
     await proxy.saveSetting('auto_advance_sec', '7');
     expect((await proxy.getSettings()).get('auto_advance_sec')).toBe('7');
     const rows = await proxy.getGlossary();
-    expect(rows).toStrictEqual(await bed.service.getGlossary());
+    expect(rows).toStrictEqual(await service.getGlossary());
     expect(rows.some((row) => row.get('position') instanceof Real)).toBe(true);
   });
 
@@ -163,11 +167,11 @@ describe('databaseServiceProxy', () => {
   it('answers the start from its reads ahead, and a call after any other from the file as it stands', async () => {
     await proxy.getSettings();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await proxy.getGlossary()).toStrictEqual(await bed.service.getGlossary());
+    expect(await proxy.getGlossary()).toStrictEqual(await service.getGlossary());
     // The active progress was read ahead before the program started: the answer must see the start.
     const started = await proxy.startProgram(1, '2025-03-01T08:00:00.000');
     expect(await proxy.getActiveProgress()).toStrictEqual(started);
-    expect(await proxy.getAllPrograms()).toStrictEqual(await bed.service.getAllPrograms());
+    expect(await proxy.getAllPrograms()).toStrictEqual(await service.getAllPrograms());
   });
 
   it('passes the log of the open to the page and an engine failure as an engine failure', async () => {

@@ -1,48 +1,48 @@
 import {
-  databaseOperation,
-  databaseRecordOperations,
-  type DatabaseDataSource,
-  type DatabaseOperationName,
-  type DatabaseOperations,
-  type DatabaseOperationsData,
-} from '../../core/services/database/database_operations.ts';
+  recordOperations,
+  type DataSource,
+  type OperationName,
+  type Operations,
+  type OperationsData,
+  type OperationTable,
+  type RecordBuilders,
+} from '../../core/services/database/operation_table.ts';
 import { traced } from './start_trace.ts';
-import type { OperationArgs, OperationResult, WorkerStartContext } from './worker_protocol.ts';
-import { createDatabaseWorkerClient } from './worker_client.ts';
+import type { OperationArgs, OperationResult } from './worker_protocol.ts';
 import { afterQueuedTasks } from './queued_task.ts';
 
-// The part of a worker client the proxy uses.
-export interface DatabaseServiceChannel {
-  call<K extends keyof DatabaseOperationsData & string>(
+// The part of a worker client a proxy uses: the worker serves the table's operations with their data.
+export interface OperationChannel<T extends OperationTable> {
+  call<K extends keyof OperationsData<T> & string>(
     operation: K,
-    ...args: OperationArgs<DatabaseOperationsData, K>
-  ): Promise<OperationResult<DatabaseOperationsData, K>>;
+    ...args: OperationArgs<OperationsData<T>, K>
+  ): Promise<OperationResult<OperationsData<T>, K>>;
 }
 
-// The database service as the page sees it: each operation is one message to the database worker,
-// where the service runs beside the engine and answers with the operation's plain data. The records
-// are built here, once, so the page's code gets the same classes it would get from the service.
-export function databaseServiceProxy(channel: DatabaseServiceChannel): DatabaseOperations {
+// A database served by a worker, as the page sees it: each operation of its table is one message to
+// the worker, where the service runs beside the engine and answers with the operation's plain data.
+// The records are built here, once, so the page's code gets the same classes it would get from the
+// service; `builders` builds an answer another way (in parts, say) into the same records.
+export function tableProxy<T extends OperationTable>(
+  table: T,
+  channel: OperationChannel<T>,
+  builders: RecordBuilders<T> = {},
+): Operations<T> {
   // The channel's types are the same per operation, spelled through the worker's generic table, which
   // the compiler cannot match to the source's; the mapped types of the result are what callers see.
-  const source = ((name: DatabaseOperationName, ...args: unknown[]) =>
-    channel.call(name, ...(args as never))) as DatabaseDataSource;
-  const operations = databaseRecordOperations(source) as unknown as Record<
+  const source = ((name: OperationName<T>, ...args: unknown[]) =>
+    channel.call(name, ...(args as never))) as unknown as DataSource<T>;
+  const operations = recordOperations(table, source, builders) as unknown as Record<
     string,
     (...args: unknown[]) => Promise<unknown>
   >;
-  // The library is a thousand moves and more, a tenth of a second of building on a page that has
-  // just loaded: its series are built a few at a time, each batch in a task of its own, so the
-  // page's thread is never held for the whole of it. The records are the same as in one go.
-  const allSeries = databaseOperation('getAllSeries').build;
-  operations.getAllSeries = async () => buildInSlices(await source('getAllSeries'), allSeries);
   // Each operation's span on the page holds its message round trip and the building of its records.
   return Object.fromEntries(
     Object.entries(operations).map(([name, run]) => [
       name,
       (...args: unknown[]) => traced(`records ${name}`, () => run(...args)),
     ]),
-  ) as unknown as DatabaseOperations;
+  ) as unknown as Operations<T>;
 }
 
 // A batch is built until this long has passed, then the page gets its thread back.
@@ -69,10 +69,4 @@ function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return afterQueuedTasks();
-}
-
-// The page's one proxy over the app's database worker, which must serve databaseServiceHandlers().
-// `context` gives what the worker's start is handed (see createDatabaseWorkerClient).
-export function createDatabaseServiceProxy(context?: () => WorkerStartContext): DatabaseOperations {
-  return databaseServiceProxy(createDatabaseWorkerClient<DatabaseOperationsData>(context));
 }

@@ -1,7 +1,7 @@
 // The database worker: SQLite (sqlite-wasm on the OPFS SAH pool) and, beside it, the core's database
 // work, so that an open, a seeding or a content update costs one message instead of one per statement.
-// This file only wires: it loads the engine, installs the platform the core uses here, and serves the
-// operations of the table below.
+// This file only wires (the worker's composition root): it loads the engine, builds the services over
+// it and serves the operations of the table below.
 //
 // The database service's operations come from their one declaration (databaseOperations in the core):
 // a new one is served here and proxied on the page without an edit in this file. A worker-only
@@ -10,20 +10,19 @@
 // On the page: `const worker = createDatabaseWorkerClient<DatabaseWorkerOperations>()` (worker_client.ts),
 // then `await worker.call('engineVersion')`. Log lines written here reach the page's LoggingService;
 // failures reach the caller as the same class (SqlEngineError stays SqlEngineError).
-import { registerPlatform, registration } from '../../core/platform/platform.ts';
 import type { DatabaseOperationsData } from '../../core/services/database/database_operations.ts';
-import { allShippedPaths } from '../../core/services/database/shipped_content.ts';
-import type { JournalOperationsData } from '../../core/services/journal/journal_operations.ts';
-import { databaseServiceHandlers } from './database_service_handlers.ts';
-import { FetchAssetLoader } from './fetch_asset_loader.ts';
-import { HeadStartAssetLoader } from './head_start_asset_loader.ts';
-import { journalHandlers } from './journal_handlers.ts';
-import { SqliteWasmEngine } from './sqlite_wasm_engine.ts';
-import { traceSpan } from './start_trace.ts';
+import { dataHandlers } from '../../core/services/database/operation_table.ts';
+import { DatabaseService } from '../../core/services/database_service.ts';
+import { JournalDatabase } from '../../core/services/journal/journal_database.ts';
+import {
+  journalOperations,
+  type JournalOperationsData,
+} from '../../core/services/journal/journal_operations.ts';
+import { databaseHandlersAtStart, foldLogAfterStart, startDatabaseEngine } from './app_start.ts';
 import { serveOperations } from './worker_host.ts';
 
-// From the worker's creation to its script running: the fetch and the compile of this bundle.
-traceSpan('worker script', 0);
+// The end of the fetch and the compile of this bundle, for the start's trace.
+const scriptRanAt = performance.now();
 
 // The drill journal's file is served here too, beside the notes database, on the same engine.
 export interface DatabaseWorkerOperations extends DatabaseOperationsData, JournalOperationsData {
@@ -31,16 +30,15 @@ export interface DatabaseWorkerOperations extends DatabaseOperationsData, Journa
   engineVersion(): string;
 }
 
-serveOperations<DatabaseWorkerOperations>(async ({ baseUrl, wasmModule, files }) => {
-  // The first call of the page opens the database, which reads every shipped file: fetch the ones the
-  // page did not bring while the engine loads.
-  const assets = new HeadStartAssetLoader(new FetchAssetLoader(baseUrl));
-  assets.startLoading(allShippedPaths, files);
-  const engine = await SqliteWasmEngine.load(wasmModule);
-  registerPlatform([registration('sql', () => engine), registration('assets', () => assets)]);
+// The steps of the start (the engine, the read-ahead, the deferred log fold) are app_start's.
+serveOperations<DatabaseWorkerOperations>(async (context) => {
+  const { engine, assets } = await startDatabaseEngine(context, scriptRanAt);
+  const database = new DatabaseService({ engine, assets, foldLogLater: foldLogAfterStart });
+  const journal = new JournalDatabase(engine);
   return {
     engineVersion: () => engine.libVersion,
-    ...databaseServiceHandlers(),
-    ...journalHandlers(),
+    ...databaseHandlersAtStart(database),
+    // The journal's file is opened by its first call, on the same engine and under the same rules.
+    ...dataHandlers(journalOperations, (name, ...args) => journal.readData(name, ...args)),
   };
 });

@@ -8,7 +8,12 @@ import { StatementCache } from '../statement_cache.ts';
 import { integerValue, SyncSqlDatabase, type SyncSqlDriver } from '../sync_sql_database.ts';
 import { traceSpan } from './start_trace.ts';
 import { afterQueuedTasks } from './queued_task.ts';
-import { batchStorageCalls, releaseHeldWrites, type SyncHandle } from './storage_call_batching.ts';
+import {
+  batchStorageCalls,
+  releaseHeldWrites,
+  type StorageCallBatching,
+  type SyncHandle,
+} from './storage_call_batching.ts';
 import { utf8Room, writeUtf8 } from './utf8_writer.ts';
 
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
@@ -340,16 +345,35 @@ function initWithModule(init: InitModule, compiled: WebAssembly.Module): Promise
   });
 }
 
+// How the engine meets its storage (the app's start chooses, see app_start.ts): whether the calls on
+// the pool's files are batched always or only where they are slow, and whether the engine's code runs
+// once on a database in memory while the pool installs.
+export interface SqliteWasmEngineOptions {
+  readonly storageCallBatching: StorageCallBatching;
+  readonly warmUpWhilePoolInstalls: boolean;
+}
+
+const defaultOptions: SqliteWasmEngineOptions = {
+  storageCallBatching: 'whereSlow',
+  warmUpWhilePoolInstalls: true,
+};
+
 export class SqliteWasmEngine implements SqlEngine {
   private _pool: Promise<SAHPoolUtil> | null = null;
   private _poolFailed = false;
 
-  private constructor(private readonly _sqlite3: Sqlite3Static) {}
+  private constructor(
+    private readonly _sqlite3: Sqlite3Static,
+    private readonly _options: SqliteWasmEngineOptions,
+  ) {}
 
   // Fetches and compiles the wasm, or only instantiates it when the page has compiled it already
   // (during the splash). Kept apart from the pool, so that a failure here is the worker's start-up
   // failure and the pool can be retried while another tab holds it.
-  static async load(compiled?: WebAssembly.Module): Promise<SqliteWasmEngine> {
+  static async load(
+    compiled?: WebAssembly.Module,
+    options: SqliteWasmEngineOptions = defaultOptions,
+  ): Promise<SqliteWasmEngine> {
     const start = performance.now();
     const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
     traceSpan('engine script', start);
@@ -363,7 +387,7 @@ export class SqliteWasmEngine implements SqlEngine {
       sqlite3 = await sqlite3InitModule();
       traceSpan('engine wasm, fetched and compiled', compiling);
     }
-    return new SqliteWasmEngine(sqlite3);
+    return new SqliteWasmEngine(sqlite3, options);
   }
 
   get libVersion(): string {
@@ -424,7 +448,7 @@ export class SqliteWasmEngine implements SqlEngine {
     // Before the pool takes its first handle: every handle it makes reads and writes in batches.
     const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncHandle } })
       .FileSystemSyncAccessHandle;
-    if (handles !== undefined) batchStorageCalls(handles.prototype);
+    if (handles !== undefined) batchStorageCalls(handles.prototype, this._options.storageCallBatching);
     this._pool ??= this._sqlite3
       .installOpfsSAHPoolVfs({
         // The default removes the whole pool, and with it the user's data, when the install fails,
@@ -456,7 +480,7 @@ export class SqliteWasmEngine implements SqlEngine {
         );
       })
       .finally(() => traceSpan('pool install', start));
-    this._warmUp(this._pool);
+    if (this._options.warmUpWhilePoolInstalls) this._warmUp(this._pool);
     return this._pool;
   }
 

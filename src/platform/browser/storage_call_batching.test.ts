@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { batchStorageCalls, releaseHeldWrites, type SyncHandle } from './storage_call_batching.ts';
+import {
+  batchStorageCalls,
+  releaseHeldWrites,
+  storageCallsBatched,
+  timedStorageCalls,
+  type SyncHandle,
+} from './storage_call_batching.ts';
 
 // A file in memory with the calls of a sync access handle, counting each call as the storage sees it.
 function handleClass(): { new (): SyncHandle & { bytes: Uint8Array; calls: string[]; failNext: boolean } } {
@@ -248,4 +254,48 @@ describe('reading in blocks', () => {
     expect(file.read(bytes, { at: 4096 })).toBe(length);
     expect(bytes[0]).toBe(value);
   });
+});
+
+describe('batching only where the storage is slow', () => {
+  // A clock that moves by `sizeMs` across each size the storage answers, and by `writeMs` across each
+  // write (on disk, a write that grows a new file is slow as well).
+  function timedHandle(sizeMs: number, writeMs = 0) {
+    const Handle = handleClass();
+    let time = 0;
+    const write = Handle.prototype.write;
+    const getSize = Handle.prototype.getSize;
+    Handle.prototype.getSize = function (this: SyncHandle) {
+      time += sizeMs;
+      return getSize.call(this);
+    };
+    Handle.prototype.write = function (this: SyncHandle, ...args: Parameters<SyncHandle['write']>) {
+      time += writeMs;
+      return write.apply(this, args);
+    };
+    batchStorageCalls(Handle.prototype, 'whereSlow', () => time);
+    return new Handle();
+  }
+
+  it.each([
+    ['a file on disk', 0.02, 3, false],
+    ['a private window', 2, 2, true],
+  ])(
+    'times the sizes asked at the first call on %s, and batches from that call on only where they were slow',
+    (_name, sizeMs, writeMs, batched) => {
+      const file = timedHandle(sizeMs, writeMs);
+      expect(storageCallsBatched()).toBeNull();
+      file.write(filled(4096, 1), { at: 24 });
+      file.write(filled(24, 2), { at: 0 });
+      releaseHeldWrites();
+      expect(storageCallsBatched()).toBe(batched);
+      const sizes = Array<string>(timedStorageCalls).fill('getSize');
+      expect(file.calls).toEqual(
+        batched ? [...sizes, 'write 4120@0'] : [...sizes, 'write 4096@24', 'write 24@0'],
+      );
+      expect([file.bytes[0], file.bytes[24]]).toEqual([2, 1]);
+      // The choice is made once.
+      file.getSize();
+      expect(file.calls.filter((call) => call === 'getSize')).toHaveLength(timedStorageCalls + 1);
+    },
+  );
 });

@@ -13,6 +13,13 @@
 // handle, so the engine meets it as an I/O error.
 //
 // Reads: see the blocks below.
+//
+// Where the storage is a file on disk, a call costs microseconds and batching buys nothing for the copy
+// of every write it makes, so the engine asks for it only where the calls are slow ('whereSlow'): the
+// first reads the storage pool and the first open make go straight through and are timed, and the
+// batching starts only when they took a private window's milliseconds each.
+
+import { traceSpan } from './start_trace.ts';
 
 // The calls of a sync access handle this touches; FileSystemSyncAccessHandle has them all.
 export interface SyncHandle {
@@ -181,10 +188,32 @@ function before(handle: SyncHandle): void {
 
 const installed = new WeakSet<object>();
 
+// How the choice is made: at the first call on the storage, the size of that call's file is asked for
+// a few times, each timed. A size is the cheapest call there is, so its cost is what every call costs
+// whatever it does: on disk some microseconds, in a private window's memory some milliseconds. (The
+// pool's own first calls would not do: on disk, a write that grows a new file and a flush that waits
+// for the device are slow too, and batching was not found to pay there.)
+export const timedStorageCalls = 5;
+export const slowStorageCallMs = 0.25;
+
+export type StorageCallBatching = 'always' | 'whereSlow';
+
+// Whether the calls are batched: null until the first call has made the choice.
+let batching: boolean | null = null;
+
+export function storageCallsBatched(): boolean | null {
+  return batching;
+}
+
 // Wraps the calls of every handle made from `prototype` (once per prototype).
-export function batchStorageCalls(prototype: SyncHandle): void {
+export function batchStorageCalls(
+  prototype: SyncHandle,
+  when: StorageCallBatching = 'always',
+  now: () => number = () => performance.now(),
+): void {
   if (installed.has(prototype)) return;
   installed.add(prototype);
+  batching = when === 'always' ? true : null;
   const plain: SyncHandle = {
     write: prototype.write,
     read: prototype.read,
@@ -193,8 +222,32 @@ export function batchStorageCalls(prototype: SyncHandle): void {
     flush: prototype.flush,
     close: prototype.close,
   };
+  // Whether this call, and every later one, is batched.
+  const batched = (handle: SyncHandle): boolean => {
+    if (batching !== null) return batching;
+    const from = now();
+    const timed: number[] = [];
+    try {
+      for (let i = 0; i < timedStorageCalls; i++) {
+        const start = now();
+        plain.getSize.call(handle);
+        timed.push(now() - start);
+      }
+    } catch {
+      // A handle that cannot answer its size says nothing of the storage's speed: its own call will
+      // meet the same failure, and the next call chooses.
+      return false;
+    }
+    const middle = timed.sort((a, b) => a - b)[Math.floor(timed.length / 2)];
+    batching = middle >= slowStorageCallMs;
+    // Which way the storage's calls go, for a trace of the start read beside its figures.
+    const choice = batching ? 'storage calls batched' : 'storage calls as they are';
+    traceSpan(`${choice} (a size took ${middle.toFixed(2)} ms)`, from);
+    return batching;
+  };
 
   prototype.write = function (this: SyncHandle, buffer, options) {
+    if (!batched(this)) return plain.write.call(this, buffer, options);
     const at = options?.at;
     if (failures.has(this) || at === undefined) {
       before(this);
@@ -215,6 +268,7 @@ export function batchStorageCalls(prototype: SyncHandle): void {
     return bytes.byteLength;
   };
   prototype.read = function (this: SyncHandle, buffer, options) {
+    if (!batched(this)) return plain.read.call(this, buffer, options);
     before(this);
     const at = options?.at;
     return at === undefined
@@ -222,19 +276,23 @@ export function batchStorageCalls(prototype: SyncHandle): void {
       : readThroughBlocks(this, plain.read, buffer, at);
   };
   prototype.getSize = function (this: SyncHandle) {
+    if (!batched(this)) return plain.getSize.call(this);
     before(this);
     return plain.getSize.call(this);
   };
   prototype.truncate = function (this: SyncHandle, size) {
+    if (!batched(this)) return plain.truncate.call(this, size);
     before(this);
     blocks.delete(this);
     plain.truncate.call(this, size);
   };
   prototype.flush = function (this: SyncHandle) {
+    if (!batched(this)) return plain.flush.call(this);
     before(this);
     plain.flush.call(this);
   };
   prototype.close = function (this: SyncHandle) {
+    if (!batched(this)) return plain.close.call(this);
     blocks.delete(this);
     try {
       before(this);

@@ -26,6 +26,8 @@ export interface WorkerStartContext {
   // engine's compiled wasm and shipped files by path. Absent parts the worker fetches itself.
   readonly wasmModule?: WebAssembly.Module;
   readonly files?: ReadonlyMap<string, Uint8Array>;
+  // The page was asked for a trace of its start: the worker writes its timing spans too.
+  readonly trace?: true;
 }
 
 export interface WireError {

@@ -1,19 +1,18 @@
 import type { BoutHaptic } from '../../core/platform/haptics.ts';
-import { hasPlatform, platform } from '../../core/platform/platform.ts';
 import { boutSoundWav, type BoutSound } from '../../core/services/sound/bell_wav.ts';
 import { LoggingService } from '../../core/services/logging_service.ts';
 import { logText } from '../../core/services/bridge/peer_text.ts';
-import { hapticFeedback } from '../toolkit/haptic_feedback.ts';
 import type { SessionObserverFactory } from '../session/training_session_observers.ts';
 
 // The bells and the vibrations of a bout, through the same audio player as the coaching beep. A
 // signal the page slept through is never played late.
-export const boutSignalsObserver: SessionObserverFactory = ({ bout }) => {
+export const boutSignalsObserver: SessionObserverFactory = ({ bout, devices }) => {
   if (bout === null) return null;
+  const { audio, haptics } = devices;
   const signal = (sound: BoutSound & BoutHaptic) => {
-    hapticFeedback()?.boutSignal?.(sound);
-    if (!hasPlatform('audio')) return;
-    platform('audio')
+    haptics?.boutSignal?.(sound);
+    if (audio === null) return;
+    audio
       .playBytes(boutSoundWav(sound))
       .catch((error: unknown) => LoggingService.info(`Coach bell error: ${logText(error)}`));
   };

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testMove } from '../../core/models/test_moves.ts';
 import { TavSeries } from '../../core/models/series.ts';
-import { registerPlatform, registration, resetPlatformForTests } from '../../core/platform/platform.ts';
 import type { TrainingSessionEvent } from '../../core/services/session/training_session_events.ts';
 import type { SeriesProvider } from '../../core/services/series_provider.ts';
 import { RecordingAudioPlayer } from '../../test_support/recording_audio_player.ts';
@@ -23,10 +22,6 @@ const series = new TavSeries({
 function setUp(voiceEnabled: boolean, speech: 'complete' | 'silent' = 'complete') {
   const journal: string[] = [];
   const tts = new ScriptedTextToSpeech(() => speech, journal);
-  registerPlatform([
-    registration('speech', () => tts),
-    registration('audio', () => new RecordingAudioPlayer(undefined, journal)),
-  ]);
   const provider = {
     voiceEnabled,
     language: 'en',
@@ -41,6 +36,7 @@ function setUp(voiceEnabled: boolean, speech: 'complete' | 'silent' = 'complete'
     sides: 'as_set',
     position: () => ({ index: 0, isMirrored: false, passesCompleted: 0, boutElapsedMs: 0 }),
     showNotice: (text) => notices.push(text),
+    devices: { speech: tts, audio: new RecordingAudioPlayer(undefined, journal), haptics: null },
   };
   const observer = coachVoiceObserver(context);
   const tell = (...events: TrainingSessionEvent[]) => events.forEach((event) => observer?.listener(event));
@@ -59,11 +55,9 @@ const shown = (isMirrored = false): TrainingSessionEvent => ({
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetPlatformForTests();
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetPlatformForTests();
 });
 
 describe('the coach voice in a session', () => {

@@ -1,4 +1,3 @@
-import { hasPlatform, platform } from '../../core/platform/platform.ts';
 import { CoachVoice } from '../../core/services/coach/coach_voice.ts';
 import {
   GlossaryNames,
@@ -21,12 +20,14 @@ const languageShownLimit = 12;
 // Calls each move aloud while the voice is on. A new move cuts the call before it at once; a round's
 // start is announced before its first move, in the same call; a rest is announced. Events the page
 // slept through (late) are not spoken.
-export const coachVoiceObserver: SessionObserverFactory = ({ provider, showNotice }) => {
-  if (!provider.voiceEnabled || !hasPlatform('speech')) return null;
-  const audio = hasPlatform('audio')
-    ? platform('audio')
-    : { playBytes: () => Promise.reject(new Error('No audio player on this device')), unlock: () => {} };
-  const speaker = new ComboSpeaker(platform('speech'), audio, 'Coach');
+export const coachVoiceObserver: SessionObserverFactory = ({ provider, showNotice, devices }) => {
+  const { speech } = devices;
+  if (!provider.voiceEnabled || speech === null) return null;
+  const audio = devices.audio ?? {
+    playBytes: () => Promise.reject(new Error('No audio player on this device')),
+    unlock: () => {},
+  };
+  const speaker = new ComboSpeaker(speech, audio, 'Coach');
   const language = provider.language;
   const glossary = GlossaryNames.fromRows(provider.glossary);
   // Made with the session's first event: a factory does nothing before the session starts.

@@ -5,10 +5,10 @@ import { ProgramProgressStore } from '../../core/services/programs/program_progr
 import { SeriesProvider } from '../../core/services/series_provider.ts';
 import { difficultyLabel, standingLabel } from './program_labels.ts';
 import { useRead, useSelect } from '../toolkit/change_notifier_provider.tsx';
-import { hapticFeedback } from '../toolkit/haptic_feedback.ts';
 import { useNavigator, usePageActive } from '../toolkit/navigator.tsx';
 import { WheelList } from '../toolkit/wheel_list.tsx';
 import { diameterRatio, itemExtent, perspective } from '../screens/wear_series_list.tsx';
+import { useDeviceFacilities } from '../toolkit/device_facilities.ts';
 import { WearProgramScreen } from './wear_program_screen.tsx';
 import './wear_programs.css';
 
@@ -17,6 +17,7 @@ import './wear_programs.css';
 export function WearProgramList() {
   const store = useRead(ProgramProgressStore);
   const navigator = useNavigator();
+  const { haptics } = useDeviceFacilities();
   const active = usePageActive();
   const programs = useSelect(SeriesProvider, (p) => p.programs);
   const startupError = useSelect(SeriesProvider, (p) => p.startupError);
@@ -63,7 +64,7 @@ export function WearProgramList() {
         perspective={perspective}
         acceptsKeys={active}
         label="Programs"
-        onSelectedItemChanged={() => hapticFeedback()?.selectionClick()}
+        onSelectedItemChanged={() => haptics?.selectionClick()}
         onActivate={(index) => open(ordered[index])}
         renderItem={(index, selected) => (
           <ProgramTile

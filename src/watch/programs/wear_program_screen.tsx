@@ -6,11 +6,11 @@ import type { UserProgramProgress } from '../../core/models/user_program_progres
 import { ProgramProgressStore } from '../../core/services/programs/program_progress_store.ts';
 import { dayOfLabel, difficultyLabel, lengthLabel, rangeLabel } from './program_labels.ts';
 import { useRead } from '../toolkit/change_notifier_provider.tsx';
-import { hapticFeedback } from '../toolkit/haptic_feedback.ts';
 import { useNavigator, usePageActive } from '../toolkit/navigator.tsx';
 import { useScreenSize } from '../toolkit/watch_frame.tsx';
 import { WheelList } from '../toolkit/wheel_list.tsx';
 import { diameterRatio, perspective } from '../screens/wear_series_list.tsx';
+import { useDeviceFacilities } from '../toolkit/device_facilities.ts';
 import { WearProgramDay } from './wear_program_day.tsx';
 import { WearProgramHistory } from './wear_program_history.tsx';
 import { useProgramState } from './use_program_state.ts';
@@ -23,6 +23,7 @@ const dayExtent = 76;
 export function WearProgramScreen({ programId }: { programId: number }) {
   const store = useRead(ProgramProgressStore);
   const navigator = useNavigator();
+  const { haptics } = useDeviceFacilities();
   const active = usePageActive();
   const { width, height } = useScreenSize();
   const { program, progress, series } = useProgramState(programId);
@@ -81,7 +82,7 @@ export function WearProgramScreen({ programId }: { programId: number }) {
           acceptsKeys={active}
           label="Days"
           initialItem={currentIndex}
-          onSelectedItemChanged={() => hapticFeedback()?.selectionClick()}
+          onSelectedItemChanged={() => haptics?.selectionClick()}
           onActivate={(index) => openDay(days[index])}
           renderItem={(index, selected) => (
             <DayTile

@@ -5,10 +5,10 @@ import { SeriesProvider } from '../../core/services/series_provider.ts';
 import { _getCategoryColor } from './category_color.ts';
 import { useRead, useSelect } from '../toolkit/change_notifier_provider.tsx';
 import { cssColor } from '../toolkit/color.ts';
-import { hapticFeedback } from '../toolkit/haptic_feedback.ts';
 import { useNavigator, usePageActive } from '../toolkit/navigator.tsx';
 import { WheelList } from '../toolkit/wheel_list.tsx';
 import { JournaledTrainingView } from '../session/journaled_training_view.tsx';
+import { useDeviceFacilities } from '../toolkit/device_facilities.ts';
 import './wear_series_list.css';
 
 export const itemExtent = 70;
@@ -20,6 +20,7 @@ export const perspective = 0.005;
 export function WearSeriesList() {
   const provider = useRead(SeriesProvider);
   const navigator = useNavigator();
+  const { haptics } = useDeviceFacilities();
   const active = usePageActive();
   const series = useSelect(SeriesProvider, (p) => p.series);
   const isLoading = useSelect(SeriesProvider, (p) => p.isLoading);
@@ -72,7 +73,7 @@ export function WearSeriesList() {
         acceptsKeys={active}
         initialItem={Math.max(0, remembered)}
         label="Series"
-        onSelectedItemChanged={() => hapticFeedback()?.selectionClick()}
+        onSelectedItemChanged={() => haptics?.selectionClick()}
         onActivate={(index) => open(series[index])}
         renderItem={(index, selected) => (
           <SeriesTile series={series[index]} selected={selected} onTap={() => open(series[index])} />

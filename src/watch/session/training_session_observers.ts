@@ -6,6 +6,7 @@ import type { TrainingSessionListener } from '../../core/services/session/traini
 import type { SeriesProvider } from '../../core/services/series_provider.ts';
 import { boutSignalsObserver } from '../coach/bout_signals_observer.ts';
 import { coachVoiceObserver } from '../coach/coach_voice_observer.ts';
+import type { DeviceFacilities } from '../toolkit/device_facilities.ts';
 import { resumeObserver } from './resume_observer.ts';
 import { screenWakeLockObserver } from './screen_wake_lock.ts';
 import { sideStartObserver } from './side_start_observer.ts';
@@ -27,6 +28,8 @@ export interface SessionObserverContext {
   readonly position: () => SessionPosition;
   // A small line over the session for a few seconds.
   readonly showNotice: (text: string) => void;
+  // The voice, the player and the vibrations, as the composition root built them.
+  readonly devices: DeviceFacilities;
 }
 
 export interface SessionObserver {

@@ -3,9 +3,9 @@ import { boutPlanOf } from '../../core/services/coach/coach_settings.ts';
 import type { ResumeProgram, ResumeState } from '../../core/services/coach/resume_state.ts';
 import type { TrainingSessionListener } from '../../core/services/session/training_session_events.ts';
 import type { SeriesProvider } from '../../core/services/series_provider.ts';
-import { hapticFeedback } from '../toolkit/haptic_feedback.ts';
 import type { Scrollable } from '../toolkit/scroll_controller.ts';
 import { frameTicker } from '../toolkit/ticker.ts';
+import type { DeviceFacilities } from '../toolkit/device_facilities.ts';
 import {
   trainingSessionObservers,
   type SessionObserver,
@@ -42,6 +42,7 @@ export function createTrainingSession({
   program = null,
   scrollController,
   showNotice,
+  devices,
   observers = [],
 }: {
   series: TavSeries;
@@ -50,6 +51,7 @@ export function createTrainingSession({
   program?: ResumeProgram | null;
   scrollController: Scrollable;
   showNotice: (text: string) => void;
+  devices: DeviceFacilities;
   // Followers of this opening only (the journal, a program day), beside those of every session.
   observers?: readonly SessionObserverFactory[];
 }): _WearTrainingViewState {
@@ -66,12 +68,13 @@ export function createTrainingSession({
         program,
         position: () => session!.position,
         showNotice,
+        devices,
       }),
     )
     .filter((observer) => observer !== null);
   session = new _WearTrainingViewState(series, {
     autoAdvanceSec: () => provider.autoAdvanceSec,
-    haptics: hapticFeedback,
+    haptics: () => devices.haptics,
     ticker: frameTicker,
     scrollController,
     wait,

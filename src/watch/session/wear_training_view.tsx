@@ -22,6 +22,7 @@ import { frameTicker } from '../toolkit/ticker.ts';
 import { cssColor } from '../toolkit/color.ts';
 import { useFrameScale, useScreenSize } from '../toolkit/watch_frame.tsx';
 import { fittedText } from '../toolkit/fitted_text.ts';
+import { useDeviceFacilities } from '../toolkit/device_facilities.ts';
 import { createTrainingSession } from './training_session_setup.ts';
 import type { SessionObserverFactory } from './training_session_observers.ts';
 import { BoutChip, WearRestView } from '../coach/wear_rest_view.tsx';
@@ -55,6 +56,7 @@ export function WearTrainingView({
   const { width, height } = useScreenSize();
   const [scrollController] = useState(() => new ScrollController(frameTicker));
   const [notice, setNotice] = useState<string | null>(null);
+  const devices = useDeviceFacilities();
   const [state] = useState(() =>
     createTrainingSession({
       series,
@@ -62,6 +64,7 @@ export function WearTrainingView({
       resumeAt,
       program,
       observers,
+      devices,
       scrollController,
       showNotice: (text) => {
         // A notice may carry a stored text; the small box at the foot of the face has room for a line

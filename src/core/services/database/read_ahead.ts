@@ -1,12 +1,8 @@
-import type { DatabaseDataSource, DatabaseOperationName } from './database_operations.ts';
+import type { DatabaseDataSource, DatabaseOperationName, DatabaseTable } from './database_operations.ts';
+import type { PlainReadName } from './operation_table.ts';
 
-// What the app's start asks for after the settings, in its order: the wheel waits for all of it.
-export const startReads: readonly DatabaseOperationName[] = [
-  'getGlossary',
-  'getAllSeries',
-  'getAllPrograms',
-  'getActiveProgress',
-];
+// A read ahead is a read of the table with no arguments: a write is never made before its call.
+export type StartRead = PlainReadName<DatabaseTable>;
 
 // Reads ahead of the caller: once the first `trigger` has answered, the `ahead` operations (none takes
 // arguments) are read at once, while the caller is still taking in that answer, and each is handed
@@ -19,9 +15,9 @@ export const startReads: readonly DatabaseOperationName[] = [
 // sooner would hold up the handing out itself.
 export function readingAhead(
   source: DatabaseDataSource,
-  trigger: DatabaseOperationName = 'getSettings',
-  ahead: readonly DatabaseOperationName[] = startReads,
-  afterStart: () => Promise<void> = () => Promise.resolve(),
+  trigger: DatabaseOperationName,
+  ahead: readonly StartRead[],
+  afterStart: () => Promise<void>,
 ): DatabaseDataSource {
   const read = source as (name: DatabaseOperationName, ...args: unknown[]) => Promise<unknown>;
   let done = false;

@@ -1,17 +1,8 @@
-import { platform } from '../../platform/platform.ts';
 import { SharedOpen } from '../../utils/shared_open.ts';
 import { joinPath } from '../../platform/directories.ts';
 import type { SqlDatabase, SqlEngine } from '../../platform/sql.ts';
-import type { JournalMoveShown, JournalSessionStart, JournalStep } from './journal_entry.ts';
-import {
-  journalOperation,
-  type JournalOperationArgs,
-  type JournalOperationData,
-  type JournalOperationName,
-  type JournalOperationRecords,
-  type JournalOperations,
-} from './journal_operations.ts';
-import type { JournalEntries, JournalRecent } from './journal_queries.ts';
+import { TableService } from '../database/operation_table.ts';
+import { journalOperations } from './journal_operations.ts';
 import { foreignJournalTables, journalFileName, journalVersion, migrateJournal } from './journal_schema.ts';
 import { LoggingService } from '../logging_service.ts';
 
@@ -19,21 +10,14 @@ import { LoggingService } from '../logging_service.ts';
 // the creation or the upgrade runs in one exclusive transaction, so a failed open leaves the file as it
 // found it; nothing is cached after a failure and the next access opens again. A file written by a
 // later version of the app is refused, never rewritten: its entries are the user's.
-export class JournalDatabase implements JournalOperations {
-  private static _instance: JournalDatabase | null = null;
+export class JournalDatabase extends TableService(journalOperations) {
   private readonly _database = new SharedOpen(() => this._open());
 
   constructor(
     private readonly _engine: SqlEngine,
     private readonly _fileName: string = journalFileName,
-  ) {}
-
-  static get instance(): JournalDatabase {
-    return (JournalDatabase._instance ??= new JournalDatabase(platform('sql')));
-  }
-
-  static resetForTests(): void {
-    JournalDatabase._instance = null;
+  ) {
+    super();
   }
 
   get database(): Promise<SqlDatabase> {
@@ -88,35 +72,5 @@ export class JournalDatabase implements JournalOperations {
       });
     }
     return database;
-  }
-
-  async readData<K extends JournalOperationName>(
-    name: K,
-    ...args: JournalOperationArgs<K>
-  ): Promise<JournalOperationData<K>> {
-    return journalOperation(name).read(await this.database, ...args);
-  }
-
-  private async _run<K extends JournalOperationName>(
-    name: K,
-    ...args: JournalOperationArgs<K>
-  ): Promise<JournalOperationRecords<K>> {
-    return journalOperation(name).build(await this.readData(name, ...args));
-  }
-
-  journalBeginSession(session: JournalSessionStart, firstMove: JournalMoveShown): Promise<number> {
-    return this._run('journalBeginSession', session, firstMove);
-  }
-
-  journalWriteStep(sessionId: number, step: JournalStep): Promise<void> {
-    return this._run('journalWriteStep', sessionId, step);
-  }
-
-  journalAllEntries(): Promise<JournalEntries> {
-    return this._run('journalAllEntries');
-  }
-
-  journalRecent(since: string): Promise<JournalRecent> {
-    return this._run('journalRecent', since);
   }
 }
