@@ -6,7 +6,8 @@ import { CoachSettingsSections } from '../coach/coach_settings_sections.tsx';
 import { useRead, useSelect } from '../toolkit/change_notifier_provider.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useScrollByKeysAndRotary } from '../toolkit/scroll_by_keys.ts';
-import { useScreenSize } from '../toolkit/watch_frame.tsx';
+import { useRoundFaceFit } from '../toolkit/round_face_fit.ts';
+import { useDeviceShape, useScreenSize } from '../toolkit/watch_frame.tsx';
 import { WearNotationKeyScreen } from './wear_notation_key_screen.tsx';
 import './wear_settings_screen.css';
 
@@ -17,6 +18,9 @@ export function choiceLabel(seconds: number): string {
   return seconds === 0 ? 'Off' : `${seconds}s`;
 }
 
+// What a round face keeps inside its circle: each line of choices, each title, the link.
+const roundFaceFitted = '.tav-choice, .tav-settings-title, .tav-settings-link';
+
 // The choice of the auto-advance period. No state of its own: the highlight is the provider's value,
 // and a tap stores a new one without waiting for the store.
 export function WearSettingsScreen() {
@@ -26,6 +30,8 @@ export function WearSettingsScreen() {
   const current = useSelect(SeriesProvider, (p) => p.autoAdvanceSec);
   const screen = useRef<HTMLDivElement>(null);
   useScrollByKeysAndRotary(screen);
+  const round = useDeviceShape() === 'round';
+  useRoundFaceFit(screen, roundFaceFitted, round);
 
   const choose = (seconds: number) => {
     provider
@@ -34,7 +40,11 @@ export function WearSettingsScreen() {
   };
 
   return (
-    <div className="tav-screen tav-settings" data-screen="settings" ref={screen}>
+    <div
+      className={round ? 'tav-screen tav-settings tav-settings-round' : 'tav-screen tav-settings'}
+      data-screen="settings"
+      ref={screen}
+    >
       <div className="tav-settings-column">
         <div className="tav-settings-title" style={{ marginTop: topInset > 0 ? 30 : 10 }}>
           Auto-Advance
