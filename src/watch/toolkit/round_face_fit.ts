@@ -88,6 +88,8 @@ export function useRoundFaceFit(
         }
       });
       for (const { members, box } of lines.values()) {
+        // A line wholly off the screen keeps its size, so that focus and a scroll into view find it.
+        if (box.bottom <= face.top || box.top >= face.bottom) continue;
         const s = roundFaceFitScale(box, circle);
         if (s >= 1) continue;
         const cx = (box.left + box.right) / 2;
@@ -100,8 +102,17 @@ export function useRoundFaceFit(
       }
     };
 
+    // What the keyboard moves the focus to comes to the middle of the face, where it is drawn whole;
+    // a tap leaves the screen where it is.
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && target !== element && target.matches(':focus-visible'))
+        target.scrollIntoView({ block: 'center' });
+    };
+
     fit();
     element.addEventListener('scroll', fit, { passive: true });
+    element.addEventListener('focusin', onFocus);
     // A choice that grows or shrinks (a new selection, its 200 ms transition) moves its neighbours.
     const resized = new ResizeObserver(fit);
     resized.observe(element);
@@ -117,6 +128,7 @@ export function useRoundFaceFit(
     mutations.observe(element, { childList: true, subtree: true });
     return () => {
       element.removeEventListener('scroll', fit);
+      element.removeEventListener('focusin', onFocus);
       resized.disconnect();
       mutations.disconnect();
       for (const target of fitted) {
