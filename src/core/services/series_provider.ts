@@ -28,6 +28,12 @@ import {
   parsePositiveReal,
   parseStrictInt,
 } from './provider/settings_parsing.ts';
+import {
+  defaultWheelOpensOn,
+  parseWheelOpensOn,
+  wheelOpensOnKey,
+  type WheelOpensOn,
+} from './provider/wheel_opens_on.ts';
 import { TrainingProgramService } from './training_program_service.ts';
 import { UsageStatisticsService } from './usage_statistics_service.ts';
 
@@ -118,6 +124,7 @@ export class SeriesProvider extends ChangeNotifier {
   // undo them.
   readonly #chosen = new Set<string>();
   #lastSeriesTitle: string | null = null;
+  #wheelOpensOn: WheelOpensOn = defaultWheelOpensOn;
 
   readonly #garminService: ProviderBridge;
   readonly #databaseService: ProviderDatabase;
@@ -248,6 +255,11 @@ export class SeriesProvider extends ChangeNotifier {
     return this.#lastSeriesTitle;
   }
 
+  // Whether the wheel opens on the first series (the default) or on the one drilled last.
+  get wheelOpensOn(): WheelOpensOn {
+    return this.#wheelOpensOn;
+  }
+
   // The text of the failure that ended the start-up sequence, or null. While it is set the sequence
   // has stopped: a flag still raised means "failed", not "still loading".
   get startupError(): string | null {
@@ -332,6 +344,7 @@ export class SeriesProvider extends ChangeNotifier {
     if (!chosen.has(resumeKey)) this.#resumeText = settings.get(resumeKey) || null;
     this.#settingsLoaded = true;
     this.#lastSeriesTitle = settings.get('last_series_title') ?? this.#lastSeriesTitle;
+    if (!chosen.has(wheelOpensOnKey)) this.#wheelOpensOn = parseWheelOpensOn(settings.get(wheelOpensOnKey));
 
     // An empty text names no folder, so it counts as absent.
     const storedGallery = settings.get('gallery_path') ?? '';
@@ -478,6 +491,13 @@ export class SeriesProvider extends ChangeNotifier {
 
   async setSides(sides: SidesMode): Promise<void> {
     await this._setBout(sidesKey, sides, { sides });
+  }
+
+  async setWheelOpensOn(value: WheelOpensOn): Promise<void> {
+    this.#wheelOpensOn = value;
+    this.#chosen.add(wheelOpensOnKey);
+    await this._store(wheelOpensOnKey, value);
+    this.notifyListeners();
   }
 
   // Saved as the session moves on, so nobody is told: no screen shows it while a session runs.

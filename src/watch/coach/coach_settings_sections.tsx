@@ -10,7 +10,7 @@ import { LoggingService } from '../../core/services/logging_service.ts';
 import { SeriesProvider } from '../../core/services/series_provider.ts';
 import { useWatch } from '../toolkit/change_notifier_provider.tsx';
 
-interface Choice {
+export interface Choice {
   readonly label: string;
   readonly selected: boolean;
   readonly choose: () => Promise<void>;
@@ -18,7 +18,7 @@ interface Choice {
 
 // One section in the style of the Auto-Advance block: its title, then its choices as radios of a
 // group named by that title. `wide` lets a word longer than a number keep its box.
-function Section({
+export function Section({
   title,
   choices,
   wide = false,

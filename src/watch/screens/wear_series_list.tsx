@@ -29,8 +29,12 @@ export function WearSeriesList() {
     void provider.rememberLastSeries(chosen.title);
     navigator.push(() => <JournaledTrainingView series={chosen} />);
   };
-  // The wheel opens on the series drilled last; one that is gone leaves it on the first.
-  const remembered = series.findIndex((s) => s.title === provider.lastSeriesTitle);
+  // The wheel opens on the first series, or, when the user asked for it, on the one drilled last; one
+  // that is gone leaves it on the first.
+  const remembered =
+    provider.wheelOpensOn === 'last_drilled'
+      ? series.findIndex((s) => s.title === provider.lastSeriesTitle)
+      : 0;
 
   // A start-up that failed leaves the loading flag raised for good: say so instead of spinning.
   if (startupError !== null && series.length === 0) {

@@ -9,6 +9,7 @@ import { useScrollByKeysAndRotary } from '../toolkit/scroll_by_keys.ts';
 import { useRoundFaceFit } from '../toolkit/round_face_fit.ts';
 import { useDeviceShape, useScreenSize } from '../toolkit/watch_frame.tsx';
 import { WearNotationKeyScreen } from './wear_notation_key_screen.tsx';
+import { WheelOpensOnSection } from './wheel_opens_on_section.tsx';
 import './wear_settings_screen.css';
 
 // The auto-advance periods in whole seconds, 0 meaning off.
@@ -75,6 +76,7 @@ export function WearSettingsScreen() {
           <span>NOTATION KEY</span>
         </button>
         <CoachSettingsSections />
+        <WheelOpensOnSection />
       </div>
     </div>
   );

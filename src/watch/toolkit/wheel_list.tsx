@@ -295,9 +295,9 @@ export function WheelList({
         animateToItem(index, stepDurationMs * 2);
         return;
       }
-      // The tile opens; the wheel quietly centres it beneath, so it shows there on the way back.
+      // The tile opens; the wheel centres it beneath, so it shows there on the way back. The centre
+      // changed, so it clicks as every change of centre does.
       stopAnimation();
-      reportedCentre.current = index;
       setOffset(index * shape.current.itemExtent);
     };
     viewport.addEventListener('wheel', onWheel, { passive: false });
