@@ -50,7 +50,7 @@ async function openPrograms(page: Page): Promise<void> {
 // Turns the wheel with the arrow keys until the program is in the middle.
 async function centre(page: Page, title: string): Promise<void> {
   for (let step = 0; step < 20; step++) {
-    if ((await centred(page).getAttribute('aria-label')) === title) return;
+    if ((await centred(page).locator('.tav-series-title').textContent()) === title) return;
     await page.keyboard.press('ArrowDown');
     await page.waitForTimeout(250);
   }
@@ -98,7 +98,7 @@ test.describe('programs on the watch', () => {
     await page.getByRole('button', { name: 'Programs', exact: true }).click();
     await expect(programList(page)).toBeVisible({ timeout: 30_000 });
     const first = page.locator('[data-screen="program-list"] [data-index="0"] [role="button"]');
-    await expect(first).toHaveAttribute('aria-label', programTitle);
+    await expect(first.locator('.tav-series-title')).toHaveText(programTitle);
     await expect(first).toHaveAttribute('data-active', 'true');
     await expect(first).toContainText('Day 2/14');
     await first.click();
@@ -136,7 +136,7 @@ test('pauses and resumes a program, rests a day, drills the last one and says th
   test.setTimeout(90_000);
   await serveTinyPlan(page);
   await openPrograms(page);
-  await expect(centred(page)).toHaveAttribute('aria-label', 'Tiny Plan');
+  await expect(centred(page).locator('.tav-series-title')).toHaveText('Tiny Plan');
   await expect(centred(page)).toContainText('2 days');
   await centred(page).click();
   await page.getByRole('button', { name: 'START PROGRAM' }).click();

@@ -77,7 +77,7 @@ export function WearProgramDay({ programId, dayNumber }: { programId: number; da
       data-done={dayDone ? 'true' : undefined}
     >
       <div className="tav-program-day-column" style={{ padding: square ? '48px 56px' : '16px 20px' }}>
-        <div className="tav-program-title">Day {dayNumber}</div>
+        <h1 className="tav-program-title">Day {dayNumber}</h1>
         <div className="tav-program-meta">{program.title}</div>
         {dayDone && (
           <div className="tav-day-done" role="status">
@@ -120,13 +120,13 @@ export function WearProgramDay({ programId, dayNumber }: { programId: number; da
                 type="button"
                 key={index}
                 className="tav-assignment tav-ripple"
-                aria-label={`${title}${range === null ? '' : `, ${range}`}${done ? ', done' : ''}`}
+                aria-label={`${title}, ${range ?? 'all moves'}${done ? ', done' : ''}`}
                 data-done={done ? 'true' : undefined}
                 disabled={!isCurrent || series === null}
                 onClick={() => drill(assignment)}
               >
                 <span className="tav-assignment-texts">
-                  <span className="tav-assignment-title">{title}</span>
+                  <span className="tav-assignment-title">{title}</span>{' '}
                   <span className="tav-assignment-range">{range ?? 'all moves'}</span>
                 </span>
                 {done && <Check size={14} className="tav-day-check" aria-hidden />}

@@ -55,7 +55,7 @@ export function WearProgramScreen({ programId }: { programId: number }) {
   return (
     <div className="tav-screen tav-programs tav-program" data-screen="program">
       <div className="tav-program-head" style={{ paddingTop: square ? 44 : 12 }}>
-        <div className="tav-program-title">{program.title}</div>
+        <h1 className="tav-program-title">{program.title}</h1>
         <div className="tav-program-meta">
           <span>{difficultyLabel(program)}</span>
           <span aria-hidden>·</span>
@@ -147,7 +147,6 @@ function DayTile({
     <div className="tav-series-item">
       <div
         role="button"
-        aria-label={`Day ${day.dayNumber}${done ? ', done' : ''}`}
         aria-current={selected ? 'true' : undefined}
         data-day={day.dayNumber}
         data-done={done ? 'true' : undefined}
@@ -158,7 +157,8 @@ function DayTile({
           <div className="tav-day-title">
             <span>Day {day.dayNumber}</span>
             {done && <Check size={13} className="tav-day-check" aria-hidden />}
-          </div>
+            {done && <span className="tav-visually-hidden">, done</span>}
+          </div>{' '}
           {rest ? (
             <div className="tav-day-line">Rest</div>
           ) : (
@@ -168,7 +168,7 @@ function DayTile({
               return (
                 <div className="tav-day-line" key={index}>
                   {title}
-                  {range !== null && <span className="tav-day-range"> · {range}</span>}
+                  {range !== null && <span className="tav-day-range"> · {range}</span>}{' '}
                 </div>
               );
             })

@@ -40,6 +40,7 @@ export function WearSeriesList() {
   if (startupError !== null && series.length === 0) {
     return (
       <div className="tav-screen tav-series-list" data-screen="series-list" data-look="failed">
+        <h1 className="tav-visually-hidden">Series</h1>
         <div className="tav-series-failed" role="alert">
           <div className="tav-series-failed-title">Couldn’t load the series</div>
           <div className="tav-series-failed-detail">{startupError}</div>
@@ -61,6 +62,7 @@ export function WearSeriesList() {
   if (isLoading && series.length === 0) {
     return (
       <div className="tav-screen tav-series-list" data-screen="series-list" data-look="loading">
+        <h1 className="tav-visually-hidden">Series</h1>
         <div className="tav-spinner" role="progressbar" aria-label="Loading series" />
       </div>
     );
@@ -68,6 +70,7 @@ export function WearSeriesList() {
 
   return (
     <div className="tav-screen tav-series-list" data-screen="series-list" data-look="wheel">
+      <h1 className="tav-visually-hidden">Series</h1>
       <WheelList
         itemCount={series.length}
         itemExtent={itemExtent}
@@ -122,7 +125,7 @@ function SeriesTile({
       >
         <div className="tav-series-bar" style={{ background: cssColor(c) }} />
         <div className="tav-series-texts">
-          <div className="tav-series-title">{series.title}</div>
+          <div className="tav-series-title">{series.title}</div>{' '}
           <div className="tav-series-category" style={{ color: cssColor(c, selected ? 1 : 0.7) }}>
             {series.category.toUpperCase()}
           </div>

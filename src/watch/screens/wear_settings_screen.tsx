@@ -47,6 +47,7 @@ export function WearSettingsScreen() {
       ref={screen}
     >
       <div className="tav-settings-column">
+        <h1 className="tav-visually-hidden">Settings</h1>
         <div className="tav-settings-title" style={{ marginTop: topInset > 0 ? 30 : 10 }}>
           Auto-Advance
         </div>

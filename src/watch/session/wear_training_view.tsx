@@ -128,6 +128,7 @@ export function WearTrainingView({
   if (state.isEmpty) {
     return (
       <div className="tav-screen tav-training" data-screen="training" {...pointerHandlers}>
+        <h1 className="tav-visually-hidden">{series.title}</h1>
         <div className="tav-finished">
           <div className="tav-finished-column">
             <div className="tav-finished-hint">NO MOVES</div>
@@ -151,6 +152,7 @@ export function WearTrainingView({
   if (state.isResting && phase?.kind === 'rest') {
     return (
       <div className="tav-screen tav-training" data-screen="training" data-state="rest">
+        <h1 className="tav-visually-hidden">{series.title}</h1>
         <WearRestView
           secondsLeft={Math.ceil(phase.remainingMs / 1000)}
           nextRound={phase.nextRound}
@@ -170,6 +172,7 @@ export function WearTrainingView({
         {...pointerHandlers}
         onClick={onTap(() => state._repeat())}
       >
+        <h1 className="tav-visually-hidden">{series.title}</h1>
         <div className="tav-finished">
           <div className="tav-finished-column">
             <div className="tav-finished-rounds">{state.completedRounds}×</div>
@@ -193,6 +196,7 @@ export function WearTrainingView({
       {...pointerHandlers}
       onClick={onTap(() => state._next())}
     >
+      <h1 className="tav-visually-hidden">{series.title}</h1>
       {state.advanceAnimation && (
         <ProgressRing animation={state.advanceAnimation} width={width} height={height} />
       )}

@@ -92,7 +92,7 @@ export function WearStatsScreen() {
   return (
     <div className="tav-screen tav-stats" data-screen="stats">
       <div className="tav-stats-column" style={face}>
-        <div className="tav-stats-title">Stats</div>
+        <h1 className="tav-stats-title">Stats</h1>
         {body}
         {stats !== null && canDownloadFiles() && (
           <button
@@ -153,7 +153,7 @@ function StatsBody({ stats, onDrill }: { stats: JournalStats; onDrill: (title: s
           aria-label={`Drill next: ${stats.drillNext.title}`}
           onClick={() => onDrill(stats.drillNext!.title)}
         >
-          <span className="tav-stats-next-label">DRILL NEXT</span>
+          <span className="tav-stats-next-label">DRILL NEXT</span>{' '}
           <span className="tav-stats-next-title">{stats.drillNext.title}</span>
         </button>
       )}
