@@ -9,6 +9,7 @@ import { JournaledTrainingView } from '../session/journaled_training_view.tsx';
 import { useRead, useSelect } from '../toolkit/change_notifier_provider.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useScreenSize } from '../toolkit/watch_frame.tsx';
+import { formatDuration, sidesText } from './stats_labels.ts';
 import './wear_stats_screen.css';
 
 export const exportFileName = 'tav_journal.json';
@@ -17,16 +18,6 @@ const weekdayLetters = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 // A browser that cannot save a file from a link gets no download button.
 export function canDownloadFiles(): boolean {
   return typeof document !== 'undefined' && 'download' in document.createElement('a');
-}
-
-export function formatDuration(seconds: number): string {
-  const minutes = Math.round(seconds / 60);
-  if (minutes < 60) return `${minutes} min`;
-  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')}`;
-}
-
-function percent(part: number, total: number): number {
-  return total === 0 ? 0 : Math.round((part * 100) / total);
 }
 
 async function downloadJournal(journal: JournalService): Promise<void> {
@@ -165,7 +156,6 @@ function StatsBody({ stats, onDrill }: { stats: JournalStats; onDrill: (title: s
         <div className="tav-stats-section" data-testid="stats-balance">
           <div className="tav-stats-heading">Sides · 28 days</div>
           {stats.balance.slice(0, 6).map((move) => {
-            const total = move.left + move.right;
             return (
               <div
                 key={move.name}
@@ -176,9 +166,7 @@ function StatsBody({ stats, onDrill }: { stats: JournalStats; onDrill: (title: s
                   {move.flagged && <span aria-label="Unbalanced">⚠ </span>}
                   {move.label}
                 </span>
-                <span className="tav-stats-count">
-                  L {percent(move.left, total)}% · R {percent(move.right, total)}%
-                </span>
+                <span className="tav-stats-count">{sidesText(move.left, move.right)}</span>
               </div>
             );
           })}
