@@ -109,12 +109,12 @@ test.describe('programs on the watch', () => {
 
 // One small program in place of the shipped ones: a rest day, then a day of two moves of the
 // short drill.
-async function serveTinyPlan(page: Page): Promise<void> {
+async function serveTinyPlan(page: Page, description = 'A rest, then two moves.'): Promise<void> {
   await serveSeries(page, [shortDrill]);
   const plan = [
     {
       title: 'Tiny Plan',
-      description: 'A rest, then two moves.',
+      description,
       duration_days: 2,
       days: [
         { day_number: 1, is_rest_day: 1 },
@@ -153,7 +153,10 @@ test('pauses and resumes a program, rests a day, drills the last one and says th
   await expect(page.locator('[data-day="1"]')).toHaveAttribute('data-done', 'true');
 
   await page.locator('[data-day="2"]').click();
-  await page.getByRole('button', { name: 'Short Drill, moves 2-3' }).click();
+  // The assignment shows that a tap starts it.
+  const assignment = page.getByRole('button', { name: 'Short Drill, moves 2-3' });
+  await expect(assignment.locator('.tav-assignment-start')).toBeVisible();
+  await assignment.click();
   // Moves 2 and 3 of the drill: the cross first.
   await expect(page.locator('.tav-training-chip')).toHaveText('1/2');
   await expect(page.locator('.tav-move-wrap')).toContainText('Cross');
@@ -170,6 +173,30 @@ test('pauses and resumes a program, rests a day, drills the last one and says th
   await expect(programList(page)).toBeVisible({ timeout: 30_000 });
   await expect(centred(page)).not.toHaveAttribute('data-active', 'true');
   await expect(centred(page)).toContainText('2 days');
+});
+
+test('lets a long program description be scrolled to its end', async ({ page }) => {
+  test.setTimeout(90_000);
+  const description = Array.from({ length: 12 }, (_, i) => `Sentence ${i + 1} of the plan.`).join(' ');
+  await serveTinyPlan(page, description);
+  await openPrograms(page);
+  await centred(page).click();
+  const text = page.getByRole('region', { name: 'Description' });
+  await expect(text).toHaveText(description);
+  const box = await text.evaluate((e) => ({
+    overflows: e.scrollHeight > e.clientHeight,
+    lines: e.clientHeight / parseFloat(getComputedStyle(e).lineHeight),
+    ellipsis: getComputedStyle(e).textOverflow,
+  }));
+  expect(box).toEqual({ overflows: true, lines: expect.closeTo(2, 1), ellipsis: 'clip' });
+  const middle = (await text.boundingBox())!;
+  await page.mouse.move(middle.x + middle.width / 2, middle.y + middle.height / 2);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 100);
+  await expect
+    .poll(() => text.evaluate((e) => Math.ceil(e.scrollTop + e.clientHeight) >= e.scrollHeight))
+    .toBe(true);
+  // The days below stay where they were.
+  await expect(page.locator('[data-day="1"]')).toHaveAttribute('aria-current', 'true');
 });
 
 function escape(text: string): string {

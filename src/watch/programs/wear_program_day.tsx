@@ -1,4 +1,4 @@
-import { Check, Moon } from 'lucide-react';
+import { Check, Moon, Play } from 'lucide-react';
 import { useEffect } from 'react';
 import type { SeriesAssignment } from '../../core/models/program_day.ts';
 import { seriesOfRange } from '../../core/services/programs/item_range.ts';
@@ -130,6 +130,10 @@ export function WearProgramDay({ programId, dayNumber }: { programId: number; da
                   <span className="tav-assignment-range">{range ?? 'all moves'}</span>
                 </span>
                 {done && <Check size={14} className="tav-day-check" aria-hidden />}
+                {/* What a tap does: it starts the drill. */}
+                {!done && isCurrent && series !== null && (
+                  <Play size={14} className="tav-assignment-start" aria-hidden />
+                )}
               </button>
             );
           })

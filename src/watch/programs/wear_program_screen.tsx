@@ -66,7 +66,10 @@ export function WearProgramScreen({ programId }: { programId: number }) {
           </span>
         </div>
         {program.description !== null && program.description !== '' && (
-          <div className="tav-program-description">{program.description}</div>
+          // Two lines high; the rest scrolls, and a keyboard can reach it to scroll it.
+          <div className="tav-program-description" tabIndex={0} role="region" aria-label="Description">
+            {program.description}
+          </div>
         )}
       </div>
       <div className="tav-program-days">
