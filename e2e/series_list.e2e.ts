@@ -263,6 +263,7 @@ test.describe('the series wheel', () => {
     await tile(page, 'Series 3').click();
     await expect(page.locator('[data-screen="training"]')).toBeVisible();
     await page.keyboard.press('Escape');
+    await expect(page.locator('[data-look="wheel"]')).toBeVisible();
     await page.goBack();
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     await page.getByRole('button', { name: 'START' }).click();
@@ -282,6 +283,7 @@ test.describe('the series wheel', () => {
     await tile(page, 'Series 3').click();
     await expect(page.locator('[data-screen="training"]')).toBeVisible();
     await page.keyboard.press('Escape');
+    await expect(page.locator('[data-look="wheel"]')).toBeVisible();
     await page.goBack();
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     await page.getByRole('button', { name: 'START' }).click();
