@@ -227,7 +227,9 @@ test.describe('the settings screen on each face', () => {
     await checked(page, 'Off');
     await settle(page);
     await page.locator('[data-screen="settings"]').evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
-    const last = page.getByRole('radiogroup', { name: 'Sides' }).getByRole('radio', { name: 'Alternate' });
+    const last = page
+      .getByRole('radiogroup', { name: 'Wheel opens on' })
+      .getByRole('radio', { name: 'Last drilled' });
     await expect.poll(() => last.evaluate((e) => getComputedStyle(e).transform)).toBe('none');
     await last.click();
     await expect(last).toHaveAttribute('aria-checked', 'true');
