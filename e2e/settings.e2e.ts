@@ -190,6 +190,20 @@ function outsideTheCircle(page: Page) {
   });
 }
 
+// Scrolls the settings from top to bottom, every choice inside the circle at each place.
+async function everyPlaceInsideTheCircle(page: Page): Promise<void> {
+  const screen = page.locator('[data-screen="settings"]');
+  const { scrollHeight, clientHeight } = await screen.evaluate((e) => ({
+    scrollHeight: e.scrollHeight,
+    clientHeight: e.clientHeight,
+  }));
+  expect(scrollHeight).toBeGreaterThan(clientHeight);
+  for (let top = 0; top <= scrollHeight - clientHeight + 20; top += 23) {
+    await screen.evaluate((e, to) => e.scrollTo({ top: to }), top);
+    await expect.poll(() => outsideTheCircle(page), { message: `scrolled to ${top}` }).toEqual([]);
+  }
+}
+
 test.describe('the settings screen on each face', () => {
   test.beforeEach(async ({ page }) => {
     await serveSeries(page, [shortDrill]);
@@ -202,23 +216,25 @@ test.describe('the settings screen on each face', () => {
     await openSettings(page);
     await checked(page, 'Off');
     await settle(page);
-    const screen = page.locator('[data-screen="settings"]');
-    const { scrollHeight, clientHeight } = await screen.evaluate((e) => ({
-      scrollHeight: e.scrollHeight,
-      clientHeight: e.clientHeight,
-    }));
-    expect(scrollHeight).toBeGreaterThan(clientHeight);
-    for (let top = 0; top <= scrollHeight - clientHeight + 20; top += 23) {
-      await screen.evaluate((e, to) => e.scrollTo({ top: to }), top);
-      await expect.poll(() => outsideTheCircle(page), { message: `scrolled to ${top}` }).toEqual([]);
-    }
+    await everyPlaceInsideTheCircle(page);
     // In the middle of the face a row is drawn at its full size, the periods five to a row.
-    await screen.evaluate((e) => e.scrollTo({ top: 0 }));
+    await page.locator('[data-screen="settings"]').evaluate((e) => e.scrollTo({ top: 0 }));
     await expect.poll(() => look(page, 'Off').then((l) => l.size)).toBe('60x40');
     const tops = await periods(page)
       .getByRole('radio')
       .evaluateAll((all) => all.map((e) => Math.round((e as HTMLElement).offsetTop)));
     expect(new Set(tops).size).toBe(2);
+  });
+
+  test('keeps them inside the round frame drawn shrunk on a phone', async ({ page }) => {
+    await openHome(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openSettings(page);
+    await checked(page, 'Off');
+    await settle(page);
+    const face = await page.locator('[data-screen="settings"]').boundingBox();
+    expect(face!.width).toBeLessThan(454);
+    await everyPlaceInsideTheCircle(page);
   });
 
   test('draws the last section whole once scrolled to the end, to be read and picked', async ({ page }) => {
