@@ -1,12 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openHome, settle, test, type Device } from './fixtures.ts';
+import { baseUrl, expect, freezeClock, settle, test, type Device } from './fixtures.ts';
 import {
-  openSeriesList,
+  runClockUntilVisible,
   serveSeries,
   session,
   shortDrill,
   tile,
+  tiles,
   type SeriesJson,
 } from './screens_content.ts';
 
@@ -29,25 +30,134 @@ const designColours: readonly string[] = [
   '.tav-series-category',
 ];
 
-const screens = ['home', 'wheel', 'session', 'finished', 'settings', 'notation key'] as const;
+// The watch faces the app fills, and a phone and a desktop on which it draws the round frame.
+const sizes: readonly {
+  readonly name: string;
+  readonly device: Device;
+  readonly width: number;
+  readonly height: number;
+}[] = [
+  { name: '454x454', device: 'round', width: 454, height: 454 },
+  { name: '384x448', device: 'rect', width: 384, height: 448 },
+  { name: '390x844', device: 'round', width: 390, height: 844 },
+  { name: '1280x800', device: 'round', width: 1280, height: 800 },
+];
+
+const screens = [
+  'home',
+  'wheel',
+  'session',
+  'finished',
+  'REST',
+  'settings',
+  'notation key',
+  'Stats',
+  'Programs',
+  'a program',
+  'a day',
+] as const;
 type Screen = (typeof screens)[number];
 
-async function reach(page: Page, screen: Screen, device: Device): Promise<void> {
-  await serveSeries(page, [shortDrill, ...tinted]);
-  if (screen === 'settings' || screen === 'notation key') {
-    await openHome(page, device);
-    await page.getByRole('button', { name: 'SETTINGS' }).click();
-    if (screen === 'notation key') await page.getByRole('button', { name: 'NOTATION KEY' }).click();
-  } else if (screen === 'home') {
-    await openHome(page, device);
-  } else {
-    await openSeriesList(page, device);
-    if (screen !== 'wheel') {
-      await tile(page, 'Short Drill').click();
-      await expect(session(page)).toBeVisible();
-    }
-    if (screen === 'finished') for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
+const screenNames: Readonly<Record<Screen, string>> = {
+  home: 'home',
+  wheel: 'series-list',
+  session: 'training',
+  finished: 'training',
+  REST: 'training',
+  settings: 'settings',
+  'notation key': 'notation-key',
+  Stats: 'stats',
+  Programs: 'program-list',
+  'a program': 'program',
+  'a day': 'program-day',
+};
+
+async function openHomeAt(page: Page, size: (typeof sizes)[number]): Promise<void> {
+  await freezeClock(page);
+  await page.setViewportSize({ width: size.width, height: size.height });
+  await page.goto(`${baseUrl()}?device=${size.device}`);
+  await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+}
+
+async function openSession(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'START' }).click();
+  await runClockUntilVisible(page, tiles(page).first());
+  await tile(page, 'Short Drill').click();
+  await expect(session(page)).toBeVisible();
+}
+
+async function choose(page: Page, section: string, label: string): Promise<void> {
+  const group = page.getByRole('radiogroup', { name: section });
+  await group.getByRole('radio', { name: label, exact: true }).click();
+  await runClockUntilVisible(
+    page,
+    group.locator('[aria-checked="true"]', { hasText: new RegExp(`^${label}$`) }),
+  );
+}
+
+async function reach(page: Page, screen: Screen, size: (typeof sizes)[number]): Promise<void> {
+  // The programs name the shipped series, so their screens are reached over the shipped content.
+  const programs = screen === 'Programs' || screen === 'a program' || screen === 'a day';
+  if (!programs) await serveSeries(page, [shortDrill, ...tinted]);
+  await openHomeAt(page, size);
+  switch (screen) {
+    case 'home':
+      break;
+    case 'wheel':
+      await page.getByRole('button', { name: 'START' }).click();
+      await runClockUntilVisible(page, tiles(page).first());
+      break;
+    case 'session':
+    case 'finished':
+      await openSession(page);
+      if (screen === 'finished') for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
+      break;
+    case 'REST':
+      await page.getByRole('button', { name: 'SETTINGS' }).click();
+      await choose(page, 'Round time', '1m');
+      await page.goBack();
+      await openSession(page);
+      await page.clock.runFor(60_000);
+      await expect(page.locator('[data-state="rest"]')).toBeVisible();
+      break;
+    case 'settings':
+    case 'notation key':
+      await page.getByRole('button', { name: 'SETTINGS' }).click();
+      if (screen === 'notation key') await page.getByRole('button', { name: 'NOTATION KEY' }).click();
+      break;
+    case 'Stats':
+      // One session in the journal, so that every part of the screen has something to show.
+      await openSession(page);
+      await page.clock.runFor(30_000);
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'DONE' }).click();
+      await page.goBack();
+      await page.getByRole('button', { name: 'Stats', exact: true }).click();
+      await runClockUntilVisible(page, page.getByTestId('stats-week'));
+      break;
+    case 'Programs':
+    case 'a program':
+    case 'a day':
+      await page.getByRole('button', { name: 'Programs', exact: true }).click();
+      await runClockUntilVisible(page, page.locator('[data-screen="program-list"][data-look="wheel"]'));
+      if (screen === 'Programs') break;
+      await page.locator('[data-screen="program-list"] [aria-current="true"]').click();
+      await runClockUntilVisible(page, page.getByRole('button', { name: 'START PROGRAM' }));
+      if (screen === 'a program') break;
+      await page.getByRole('button', { name: 'START PROGRAM' }).click();
+      await runClockUntilVisible(page, page.getByRole('button', { name: 'PAUSE' }));
+      await page.locator('[data-day="1"]').click();
+      await runClockUntilVisible(
+        page,
+        page
+          .locator('[data-screen="program-day"] [role="button"], [data-screen="program-day"] button')
+          .first(),
+      );
+      break;
   }
+  await expect(page.locator(`.tav-page-active [data-screen="${screenNames[screen]}"]`).first()).toBeVisible();
   await settle(page);
 }
 
@@ -74,14 +184,31 @@ async function findings(page: Page): Promise<string[]> {
   return found;
 }
 
+// Scrolls the top page's scrolling area on by most of its height; false once it is at its end.
+function scrollOn(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const top = document.querySelector('.tav-page-active');
+    if (top === null) return false;
+    const scroller = [top, ...top.querySelectorAll('*')].find((e) => {
+      const overflow = getComputedStyle(e).overflowY;
+      return (overflow === 'auto' || overflow === 'scroll') && e.scrollHeight > e.clientHeight + 1;
+    });
+    if (scroller === undefined) return false;
+    const before = scroller.scrollTop;
+    scroller.scrollTop += scroller.clientHeight * 0.7;
+    return scroller.scrollTop !== before;
+  });
+}
+
 test.describe('accessibility', () => {
-  for (const device of ['round', 'rect'] as const)
+  for (const size of sizes)
     for (const screen of screens)
-      test(`axe finds nothing on the ${screen} at ${device}`, async ({ page }) => {
-        // Each pass of axe over a screen takes a second or two, and the wheel is checked at each tile.
-        test.setTimeout(120_000);
-        await reach(page, screen, device);
-        // axe waits on timers of its own; the page clock stood still only to skip the splash.
+      test(`axe finds nothing on the ${screen} at ${size.name}`, async ({ page }) => {
+        // Each pass of axe over a screen takes a second or two; the wheel is checked at each tile and
+        // a scrolling screen at each of its places.
+        test.setTimeout(180_000);
+        await reach(page, screen, size);
+        // axe waits on timers of its own; the page clock stood still only to reach the screen.
         await page.clock.resume();
         expect(await findings(page)).toEqual([]);
         if (screen === 'wheel') {
@@ -92,17 +219,9 @@ test.describe('accessibility', () => {
             expect(await findings(page)).toEqual([]);
           }
         }
-        if (screen === 'notation key') {
-          const key = page.locator('[data-screen="notation-key"]');
-          for (;;) {
-            const moved = await key.evaluate((e) => {
-              const before = e.scrollTop;
-              e.scrollTop += e.clientHeight * 0.7;
-              return e.scrollTop !== before;
-            });
-            if (!moved) break;
-            expect(await findings(page)).toEqual([]);
-          }
+        while (await scrollOn(page)) {
+          await settle(page);
+          expect(await findings(page)).toEqual([]);
         }
       });
 });

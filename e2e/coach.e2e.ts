@@ -190,11 +190,7 @@ test.describe('the coach', () => {
     await tapFace(page);
     await page.getByRole('button', { name: 'Mirror sides' }).click();
     await expect(moveText(page)).toHaveText('L Cross —');
-    // The settings table is written in order: once a setting chosen after the position shows as
-    // chosen, the position is stored too. Going back keeps the offer.
-    await page.goBack();
-    await page.goBack();
-    await chooseSettings(page, { Speed: 'Fast' });
+    // The session is cut where it stands.
     await page.reload();
     await page.clock.runFor(1000);
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
@@ -249,6 +245,23 @@ test.describe('the coach', () => {
     await expect(page.getByRole('button', { name: 'RESUME' })).toHaveCount(0);
   });
 
+  test('withdraws RESUME when the session is left by the back gesture, also after a reload', async ({
+    page,
+  }) => {
+    await openDrill(page, {});
+    await tapFace(page);
+    await expect(chip(page)).toHaveText('2/3');
+    await page.goBack();
+    await page.goBack();
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    const resume = page.getByRole('button', { name: 'RESUME' });
+    await expect(resume).toHaveCount(0);
+    await page.reload();
+    await page.clock.runFor(1000);
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await expect(resume).toHaveCount(0);
+  });
+
   for (const device of ['round', 'rect'] as const) {
     test(`keeps Auto-Advance on top and scrolls to the last section by keys and rotary on a ${device} face`, async ({
       page,
@@ -258,7 +271,16 @@ test.describe('the coach', () => {
       await page.getByRole('button', { name: 'SETTINGS' }).click();
       const screen = page.locator('[data-screen="settings"]');
       const titles = await screen.locator('.tav-settings-title').allTextContents();
-      expect(titles).toEqual(['Auto-Advance', 'Voice', 'Speed', 'Round time', 'Rest', 'Rounds', 'Sides']);
+      expect(titles).toEqual([
+        'Auto-Advance',
+        'Voice',
+        'Speed',
+        'Round time',
+        'Rest',
+        'Rounds',
+        'Sides',
+        'Wheel opens on',
+      ]);
       await expect(
         page.getByRole('radiogroup', { name: 'Voice' }).getByRole('radio', { name: 'FR' }),
       ).toHaveCount(1);

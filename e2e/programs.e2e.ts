@@ -50,7 +50,7 @@ async function openPrograms(page: Page): Promise<void> {
 // Turns the wheel with the arrow keys until the program is in the middle.
 async function centre(page: Page, title: string): Promise<void> {
   for (let step = 0; step < 20; step++) {
-    if ((await centred(page).getAttribute('aria-label')) === title) return;
+    if ((await centred(page).locator('.tav-series-title').textContent()) === title) return;
     await page.keyboard.press('ArrowDown');
     await page.waitForTimeout(250);
   }
@@ -98,7 +98,7 @@ test.describe('programs on the watch', () => {
     await page.getByRole('button', { name: 'Programs', exact: true }).click();
     await expect(programList(page)).toBeVisible({ timeout: 30_000 });
     const first = page.locator('[data-screen="program-list"] [data-index="0"] [role="button"]');
-    await expect(first).toHaveAttribute('aria-label', programTitle);
+    await expect(first.locator('.tav-series-title')).toHaveText(programTitle);
     await expect(first).toHaveAttribute('data-active', 'true');
     await expect(first).toContainText('Day 2/14');
     await first.click();
@@ -109,12 +109,12 @@ test.describe('programs on the watch', () => {
 
 // One small program in place of the shipped ones: a rest day, then a day of two moves of the
 // short drill.
-async function serveTinyPlan(page: Page): Promise<void> {
+async function serveTinyPlan(page: Page, description = 'A rest, then two moves.'): Promise<void> {
   await serveSeries(page, [shortDrill]);
   const plan = [
     {
       title: 'Tiny Plan',
-      description: 'A rest, then two moves.',
+      description,
       duration_days: 2,
       days: [
         { day_number: 1, is_rest_day: 1 },
@@ -136,7 +136,7 @@ test('pauses and resumes a program, rests a day, drills the last one and says th
   test.setTimeout(90_000);
   await serveTinyPlan(page);
   await openPrograms(page);
-  await expect(centred(page)).toHaveAttribute('aria-label', 'Tiny Plan');
+  await expect(centred(page).locator('.tav-series-title')).toHaveText('Tiny Plan');
   await expect(centred(page)).toContainText('2 days');
   await centred(page).click();
   await page.getByRole('button', { name: 'START PROGRAM' }).click();
@@ -155,9 +155,12 @@ test('pauses and resumes a program, rests a day, drills the last one and says th
   await page.locator('[data-day="2"]').click();
   // The rest was taken today: the last day waits for tomorrow unless asked for now.
   await expect(page.getByText('Day 2 tomorrow')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Short Drill, moves 2-3' })).toBeDisabled();
+  const assignment = page.getByRole('button', { name: 'Short Drill, moves 2-3' });
+  await expect(assignment).toBeDisabled();
   await page.getByRole('button', { name: 'DO NEXT DAY NOW' }).click();
-  await page.getByRole('button', { name: 'Short Drill, moves 2-3' }).click();
+  // The assignment shows that a tap starts it.
+  await expect(assignment.locator('.tav-assignment-start')).toBeVisible();
+  await assignment.click();
   // Moves 2 and 3 of the drill: the cross first.
   await expect(page.locator('.tav-training-chip')).toHaveText('1/2');
   await expect(page.locator('.tav-move-wrap')).toContainText('Cross');
@@ -427,6 +430,30 @@ test('with "Alternate" sides, the next day\'s session of a series begins on the 
   // One pass a day: without the turn across sessions, the right side would never come.
   await page.getByRole('button', { name: 'Short Drill' }).click();
   await expect(moveText).toHaveText('R Jab ↑');
+});
+
+test('lets a long program description be scrolled to its end', async ({ page }) => {
+  test.setTimeout(90_000);
+  const description = Array.from({ length: 12 }, (_, i) => `Sentence ${i + 1} of the plan.`).join(' ');
+  await serveTinyPlan(page, description);
+  await openPrograms(page);
+  await centred(page).click();
+  const text = page.getByRole('region', { name: 'Description' });
+  await expect(text).toHaveText(description);
+  const box = await text.evaluate((e) => ({
+    overflows: e.scrollHeight > e.clientHeight,
+    lines: e.clientHeight / parseFloat(getComputedStyle(e).lineHeight),
+    ellipsis: getComputedStyle(e).textOverflow,
+  }));
+  expect(box).toEqual({ overflows: true, lines: expect.closeTo(2, 1), ellipsis: 'clip' });
+  const middle = (await text.boundingBox())!;
+  await page.mouse.move(middle.x + middle.width / 2, middle.y + middle.height / 2);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 100);
+  await expect
+    .poll(() => text.evaluate((e) => Math.ceil(e.scrollTop + e.clientHeight) >= e.scrollHeight))
+    .toBe(true);
+  // The days below stay where they were.
+  await expect(page.locator('[data-day="1"]')).toHaveAttribute('aria-current', 'true');
 });
 
 function escape(text: string): string {

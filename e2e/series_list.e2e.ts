@@ -59,6 +59,16 @@ async function recordLooks(page: Page): Promise<void> {
   });
 }
 
+// The "Wheel opens on" choice is made on the settings screen, from the home screen and back to it.
+async function chooseWheelOpensOn(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'SETTINGS' }).click();
+  const group = page.getByRole('radiogroup', { name: 'Wheel opens on' });
+  await group.getByRole('radio', { name: label }).click();
+  await runClockUntilVisible(page, group.locator('[aria-checked="true"]', { hasText: label }));
+  await page.goBack();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+}
+
 // A notch of the mouse wheel over the watch face, then the time its snap takes.
 async function notch(page: Page, deltaY: number): Promise<void> {
   await page.mouse.move(227, 227);
@@ -247,14 +257,33 @@ test.describe('the series wheel', () => {
     expect(await tiles(page).count()).toBeLessThanOrEqual(Math.ceil(454 / 70) + 1);
   });
 
-  test('opens on the series drilled last, after START again and after a reload', async ({ page }) => {
-    // Two starts of the app, each opening its database.
-    test.slow();
+  test('opens on the first series by default, also after another was drilled', async ({ page }) => {
     await serveSeries(page, tinted);
     await openSeriesList(page);
     await tile(page, 'Series 3').click();
     await expect(page.locator('[data-screen="training"]')).toBeVisible();
     await page.keyboard.press('Escape');
+    await expect(page.locator('[data-look="wheel"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(centreTitle(page)).toHaveText('Series 1');
+  });
+
+  test('opens on the series drilled last when set so, after START again and after a reload', async ({
+    page,
+  }) => {
+    // Two starts of the app, each opening its database.
+    test.slow();
+    await serveSeries(page, tinted);
+    await openHome(page);
+    await chooseWheelOpensOn(page, 'Last drilled');
+    await page.getByRole('button', { name: 'START' }).click();
+    await runClockUntilVisible(page, tiles(page).first());
+    await tile(page, 'Series 3').click();
+    await expect(page.locator('[data-screen="training"]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-look="wheel"]')).toBeVisible();
     await page.goBack();
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     await page.getByRole('button', { name: 'START' }).click();
@@ -267,13 +296,22 @@ test.describe('the series wheel', () => {
     await page.getByRole('button', { name: 'START' }).click();
     await runClockUntilVisible(page, tiles(page).first());
     await expect(centreTitle(page)).toHaveText('Series 3');
+
+    // Back to the default: the next visit opens on the first series again.
+    await page.goBack();
+    await chooseWheelOpensOn(page, 'First series');
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(centreTitle(page)).toHaveText('Series 1');
   });
 
   test('opens on the first series when the one drilled last is gone', async ({ page }) => {
     // Two starts of the app, each opening its database.
     test.slow();
     await serveSeries(page, tinted);
-    await openSeriesList(page);
+    await openHome(page);
+    await chooseWheelOpensOn(page, 'Last drilled');
+    await page.getByRole('button', { name: 'START' }).click();
+    await runClockUntilVisible(page, tiles(page).first());
     await tile(page, 'Series 2').click();
     await expect(page.locator('[data-screen="training"]')).toBeVisible();
     // The next version of the shipped series no longer has it.
@@ -286,6 +324,23 @@ test.describe('the series wheel', () => {
     await expect(tile(page, 'Series 2')).toHaveCount(0);
     await expect(tile(page, 'Series 3')).toHaveCount(1);
     await expect(centreTitle(page)).toHaveText('Series 1');
+  });
+
+  test('clicks once when a tap on a tile beside the centre opens it and centres it', async ({ page }) => {
+    await recordVibrations(page);
+    await serveSeries(page, tinted);
+    await openSeriesList(page);
+    await settle(page);
+    expect(await vibrations(page)).toHaveLength(0);
+    await tile(page, 'Series 2').click();
+    await expect(page.locator('[data-screen="training"]')).toBeVisible();
+    expect(await vibrations(page)).toEqual([[8]]);
+    await page.keyboard.press('Escape');
+    await expect(centreTitle(page)).toHaveText('Series 2');
+    // A tap on the centre tile moves nothing, so it does not click.
+    await tile(page, 'Series 2').click();
+    await expect(page.locator('[data-screen="training"]')).toBeVisible();
+    expect(await vibrations(page)).toHaveLength(1);
   });
 
   test('names each tile by its title and its category', async ({ page }) => {

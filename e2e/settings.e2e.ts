@@ -164,3 +164,108 @@ test.describe('the settings screen', () => {
     ).toBe('30px');
   });
 });
+
+// Every radio on screen whose box leaves the visible circle, by how far its farthest corner lies
+// outside it.
+function outsideTheCircle(page: Page) {
+  return page.locator('[data-screen="settings"]').evaluate((screen) => {
+    const face = screen.getBoundingClientRect();
+    const cx = (face.left + face.right) / 2;
+    const cy = (face.top + face.bottom) / 2;
+    const r = face.width / 2;
+    const out: string[] = [];
+    for (const radio of screen.querySelectorAll('[role="radio"]')) {
+      const box = radio.getBoundingClientRect();
+      const onScreen = box.bottom > face.top && box.top < face.bottom && box.height > 0;
+      if (!onScreen) continue;
+      const dx = Math.max(Math.abs(box.left - cx), Math.abs(box.right - cx));
+      const dy = Math.max(Math.abs(box.top - cy), Math.abs(box.bottom - cy));
+      const beyond = Math.hypot(dx, dy) - r;
+      if (beyond > 0.5) {
+        const group = radio.closest('[role="radiogroup"]')?.getAttribute('aria-label');
+        out.push(`${group} ${radio.textContent} ${beyond.toFixed(1)} px`);
+      }
+    }
+    return out;
+  });
+}
+
+// Scrolls the settings from top to bottom, every choice inside the circle at each place.
+async function everyPlaceInsideTheCircle(page: Page): Promise<void> {
+  const screen = page.locator('[data-screen="settings"]');
+  const { scrollHeight, clientHeight } = await screen.evaluate((e) => ({
+    scrollHeight: e.scrollHeight,
+    clientHeight: e.clientHeight,
+  }));
+  expect(scrollHeight).toBeGreaterThan(clientHeight);
+  for (let top = 0; top <= scrollHeight - clientHeight + 20; top += 23) {
+    await screen.evaluate((e, to) => e.scrollTo({ top: to }), top);
+    await expect.poll(() => outsideTheCircle(page), { message: `scrolled to ${top}` }).toEqual([]);
+  }
+}
+
+test.describe('the settings screen on each face', () => {
+  test.beforeEach(async ({ page }) => {
+    await serveSeries(page, [shortDrill]);
+  });
+
+  test('keeps every choice of every section inside the round face wherever it is scrolled', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await openSettings(page);
+    await checked(page, 'Off');
+    await settle(page);
+    await everyPlaceInsideTheCircle(page);
+    // In the middle of the face a row is drawn at its full size, the periods five to a row.
+    await page.locator('[data-screen="settings"]').evaluate((e) => e.scrollTo({ top: 0 }));
+    await expect.poll(() => look(page, 'Off').then((l) => l.size)).toBe('60x40');
+    const tops = await periods(page)
+      .getByRole('radio')
+      .evaluateAll((all) => all.map((e) => Math.round((e as HTMLElement).offsetTop)));
+    expect(new Set(tops).size).toBe(2);
+  });
+
+  test('keeps them inside the round frame drawn shrunk on a phone', async ({ page }) => {
+    await openHome(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openSettings(page);
+    await checked(page, 'Off');
+    await settle(page);
+    const face = await page.locator('[data-screen="settings"]').boundingBox();
+    expect(face!.width).toBeLessThan(454);
+    await everyPlaceInsideTheCircle(page);
+  });
+
+  test('draws the last section whole once scrolled to the end, to be read and picked', async ({ page }) => {
+    await openHome(page);
+    await openSettings(page);
+    await checked(page, 'Off');
+    await settle(page);
+    await page.locator('[data-screen="settings"]').evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+    const last = page
+      .getByRole('radiogroup', { name: 'Wheel opens on' })
+      .getByRole('radio', { name: 'Last drilled' });
+    await expect.poll(() => last.evaluate((e) => getComputedStyle(e).transform)).toBe('none');
+    await last.click();
+    await expect(last).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(() => outsideTheCircle(page)).toEqual([]);
+  });
+
+  for (const device of ['square', 'rect'] as const) {
+    test(`keeps the wrap across the whole ${device} screen, nothing shrunk`, async ({ page }) => {
+      await openHome(page, device);
+      await openSettings(page);
+      await checked(page, 'Off');
+      await settle(page);
+      const rows = await periods(page)
+        .getByRole('radio')
+        .evaluateAll((all) =>
+          all.map((e) => ({ top: (e as HTMLElement).offsetTop, transform: getComputedStyle(e).transform })),
+        );
+      expect(rows.every((r) => r.transform === 'none')).toBe(true);
+      // The wrap fills the screen's width less 8 px each side: more than five periods a row.
+      expect(rows.filter((r) => r.top === rows[0].top).length).toBeGreaterThan(5);
+    });
+  }
+});

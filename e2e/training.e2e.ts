@@ -288,9 +288,12 @@ test.describe('the training session', () => {
     await recordVibrations(page);
     await openDrill(page, 'Empty Drill');
     await expect(page.getByText('NO MOVES')).toBeVisible();
+    // The tap that opened the tile beside the centre turned the wheel: its one selection click.
+    const opening = await vibrations(page);
+    expect(opening).toEqual([[8]]);
     await tapFace(page);
     await page.clock.runFor(10_000);
-    expect(await vibrations(page)).toEqual([]);
+    expect(await vibrations(page)).toEqual(opening);
     await page.getByRole('button', { name: 'DONE' }).click();
     await expect(page.locator('[data-screen="series-list"]')).toBeVisible();
   });

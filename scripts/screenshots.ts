@@ -1,9 +1,11 @@
-// Takes the README's pictures from the real built app: npx tsx scripts/screenshots.ts (after a build).
+// Takes the README's pictures from the real built app: `npm run screenshots` (which builds it first
+// into dist-test/, so a running `npm start` keeps its own dist/).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startServer } from '../src/cli/serve.ts';
+import { testBuildDir } from './build_dirs.js';
 import { chromiumArgs, findChromium } from './find_chromium.js';
 
 const out = path.resolve(import.meta.dirname, '..', 'docs', 'screenshots');
@@ -28,7 +30,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(out, `${name}.png`) });
 }
 
-const server = await startServer({ root: path.resolve(import.meta.dirname, '..', 'dist'), port: 0 });
+const server = await startServer({ root: path.resolve(import.meta.dirname, '..', testBuildDir), port: 0 });
 const profile = mkdtempSync(path.join(tmpdir(), 'tav-shots-'));
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: findChromium() ?? undefined,
@@ -85,7 +87,8 @@ try {
   await page.getByRole('button', { name: 'Programs', exact: true }).click();
   await page.locator('[data-screen="program-list"][data-look="wheel"]').waitFor();
   const centred = page.locator('[data-screen="program-list"] [aria-current="true"]');
-  for (let i = 0; i < 20 && (await centred.getAttribute('aria-label')) !== 'Basic Hits (2 Weeks)'; i++) {
+  const centredTitle = centred.locator('.tav-series-title');
+  for (let i = 0; i < 20 && (await centredTitle.textContent()) !== 'Basic Hits (2 Weeks)'; i++) {
     await page.keyboard.press('ArrowDown');
     await page.waitForTimeout(250);
   }

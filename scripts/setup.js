@@ -11,5 +11,11 @@ const marker = path.join(root, 'node_modules', '.package-lock.json');
 const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
 if (stale) {
   console.log('Setting up dependencies (npm ci)...');
+  // The one quiet stretch of the install: without a prebuilt binary for this platform (or with no
+  // network to fetch one), better-sqlite3 compiles from source and prints nothing while it does.
+  console.log(
+    'better-sqlite3 fetches a prebuilt binary, or where it cannot, compiles from source ' +
+      '(python, make and a C++ compiler needed): that may take a few silent minutes.',
+  );
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { JournalDatabase } from '../core/services/journal/journal_database.ts';
 import { LoggingService } from '../core/services/logging_service.ts';
 import { BetterSqliteEngine } from '../platform/node/better_sqlite_engine.ts';
+import { dbCommand } from './db_command.ts';
 import { journalCommand } from './journal_command.ts';
 
 let folder: string;
@@ -192,4 +193,19 @@ it.each([
   expect(await journalCommand(['export', file, '--out', out])).toBe(1);
   expect(complaints).toEqual([`tav journal export: ${says(path.resolve(out))}`]);
   expect(readFileSync(file)).toEqual(before);
+});
+
+it('says the series database is not a journal, and leaves it as it was', async () => {
+  const file = path.join(folder, 'tav_notes.db');
+  expect(await dbCommand(['open', file])).toBe(0);
+  const before = readFileSync(file);
+  complaints = [];
+  const out = path.join(folder, 'out.json');
+  expect(await journalCommand(['export', file, '--out', out])).toBe(1);
+  expect(complaints).toEqual([
+    expect.stringContaining(`${file} is not a drill journal: it is the series database`),
+  ]);
+  expect(complaints[0]).not.toContain('newer than');
+  expect(readFileSync(file).equals(before)).toBe(true);
+  expect(existsSync(out)).toBe(false);
 });

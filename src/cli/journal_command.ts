@@ -1,5 +1,7 @@
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import { databaseFileName } from '../core/services/database/database_schema.ts';
 import { JournalDatabase } from '../core/services/journal/journal_database.ts';
 import { journalExportJson } from '../core/services/journal/journal_export.ts';
 import {
@@ -8,7 +10,6 @@ import {
   type JournalEntries,
 } from '../core/services/journal/journal_queries.ts';
 import { BetterSqliteEngine } from '../platform/node/better_sqlite_engine.ts';
-import { databaseFileName } from '../core/services/database/database_schema.ts';
 
 const usage = 'Usage: tav journal export FILE --out OUT.json';
 // The summary names this many of the rows left out; the log names every one.
@@ -79,6 +80,13 @@ export async function journalCommand(argv: readonly string[]): Promise<number> {
     console.error(`tav journal export: no journal at ${source}`);
     return 1;
   }
+  if (isSeriesDatabase(source)) {
+    console.error(
+      `tav journal export: ${source} is not a drill journal: it is the series database ` +
+        `(${databaseFileName}); the journal is the file beside it, tav_journal.db`,
+    );
+    return 1;
+  }
   const target = path.resolve(out);
   const refusal = outputRefusal(source, target);
   if (refusal !== null) {
@@ -111,4 +119,23 @@ export async function journalCommand(argv: readonly string[]): Promise<number> {
     unreadable.length === 0 ? '' : `; ${unreadableCountText(unreadable.length)}: ${named.join(', ')}`;
   console.log(`${target}: ${entries.length} ${entries.length === 1 ? 'entry' : 'entries'}${leftOut}`);
   return 0;
+}
+
+// The series database sits beside the journal and is the file most easily given instead. Its
+// version (16) would otherwise be reported as a journal too new for this app. Looked at read-only,
+// so the file is left exactly as it was; anything that cannot be read that way is for the journal's
+// own open to judge.
+function isSeriesDatabase(file: string): boolean {
+  let database: Database.Database | null = null;
+  try {
+    database = new Database(file, { readonly: true, fileMustExist: true });
+    const tables = new Set(
+      database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[],
+    );
+    return tables.has('series') && tables.has('settings') && !tables.has('journal_sessions');
+  } catch {
+    return false;
+  } finally {
+    database?.close();
+  }
 }

@@ -465,6 +465,44 @@ describe('speak requests', () => {
     expect(messages()).toContain('Garmin _speakCombo error: Error: engine refused "Cross"');
     expect(service.isSpeaking).toBe(false);
   });
+
+  it.each([
+    ['an object without a prototype', () => Object.create(null) as unknown],
+    [
+      'an error whose text form throws',
+      () =>
+        Object.assign(new Error('hidden'), {
+          toString: () => {
+            throw new Error('no text');
+          },
+        }),
+    ],
+  ])('answers, and logs the fallback text, when the engine rejects with %s', async (_name, reason) => {
+    const { service, tts, journal, send } = setup();
+    tts.speak = () => Promise.reject(reason());
+    service.initialize('en', true, 0.5);
+    send(speak('Jab, Cross'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(journal).toEqual(['complete']);
+    expect(messages()).toContain('Garmin _speakCombo error: [unprintable error]');
+    expect(service.isSpeaking).toBe(false);
+    // The watchdog was cancelled with the request: nothing more comes later.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(journal).toEqual(['complete']);
+  });
+
+  it('logs the fallback text for an event value that has no text form, and goes on', async () => {
+    const { service, send } = setup();
+    service.initialize('en', true, 0.5);
+    send(map({ type: 'error', message: Object.create(null) as unknown }));
+    send(map({ type: 'sdkReady', deviceCount: [1, Object.create(null) as unknown] }));
+    expect(messages()).toEqual(
+      expect.arrayContaining([
+        'Garmin SDK: [unprintable error]',
+        'Garmin SDK ready ([1, [unprintable error]] devices)',
+      ]),
+    );
+  });
 });
 
 describe('time limits', () => {

@@ -12,7 +12,7 @@ import type { TextToSpeech } from '../platform/speech.ts';
 import { isReal, type Real } from '../utils/real.ts';
 import { BroadcastEvents, type BroadcastSource } from './bridge/broadcast_events.ts';
 import { LoggingService } from './logging_service.ts';
-import { logText } from './bridge/peer_text.ts';
+import { logText, textForm } from './bridge/peer_text.ts';
 import { ComboSpeaker, defaultSpeechRate, prepareFragments } from './sound/combo_speaker.ts';
 
 // The application identifier shared with the native peer; it prefixes both channel names.
@@ -28,7 +28,7 @@ type TimerHandle = ReturnType<typeof setTimeout>;
 function textKeyed(value: ReadonlyMap<unknown, unknown>, what: string): Map<string, unknown> {
   const copy = new Map<string, unknown>();
   for (const [key, item] of value) {
-    if (typeof key !== 'string') throw new TypeError(`${what} has a key that is not text: ${String(key)}`);
+    if (typeof key !== 'string') throw new TypeError(`${what} has a key that is not text: ${textForm(key)}`);
     copy.set(key, item);
   }
   return copy;

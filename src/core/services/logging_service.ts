@@ -33,7 +33,7 @@ function formatTimestamp(now: Date): string {
 
 // A thrown value need not have a text form (an object without a prototype, a toString that throws
 // itself); the line is still written, since losing it would hide the failure it reports.
-function errorText(error: unknown): string {
+export function errorText(error: unknown): string {
   try {
     return String(error);
   } catch {

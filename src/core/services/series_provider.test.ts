@@ -653,6 +653,35 @@ describe('SeriesProvider sides across sessions', () => {
   });
 });
 
+describe('SeriesProvider wheel opening', () => {
+  it('opens on the first series unless "Last drilled" was chosen, and keeps the choice', async () => {
+    const provider = await startUp();
+    expect(provider.wheelOpensOn).toBe('first_series');
+    events = [];
+    await provider.setWheelOpensOn('last_drilled');
+    expect(provider.wheelOpensOn).toBe('last_drilled');
+    expect(events).toEqual([expect.stringMatching(/^notify loading=false /)]);
+
+    await engine.closeAll();
+    resetServices();
+    expect((await startUp()).wheelOpensOn).toBe('last_drilled');
+  });
+
+  it.each([
+    ['absent', null, 'first_series'],
+    ['first_series', 'first_series', 'first_series'],
+    ['last_drilled', 'last_drilled', 'last_drilled'],
+    ['a value of another build', 'Last drilled', 'first_series'],
+    ['empty', '', 'first_series'],
+  ])('reads a stored value that is %s', async (_name, stored, expected) => {
+    await startUp();
+    await engine.closeAll();
+    resetServices();
+    if (stored !== null) await storeSettings({ wheel_opens_on: stored });
+    expect((await startUp()).wheelOpensOn).toBe(expected);
+  });
+});
+
 describe('SeriesProvider start-up that fails', () => {
   it.each<[string, (database: SqlDatabase) => Promise<unknown>, boolean, number]>([
     ['the settings read', (database) => database.insert('settings', { key: 'broken', value: null }), true, 0],

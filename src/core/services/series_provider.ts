@@ -33,9 +33,11 @@ import {
   themeColorSetting,
   themeSetting,
   voiceEnabledSetting,
+  wheelOpensOnSetting,
   type Setting,
   type SettingAssignment,
   type TavThemeMode,
+  type WheelOpensOn,
 } from './provider/settings_table.ts';
 import { TrainingProgramService } from './training_program_service.ts';
 import type { UsageStatisticsService } from './usage_statistics_service.ts';
@@ -220,6 +222,15 @@ export class SeriesProvider extends ChangeNotifier {
   // The title of the series drilled last, from the "last_series_title" setting: the wheel opens on it.
   get lastSeriesTitle(): string | null {
     return this.setting(lastSeriesTitleSetting);
+  }
+
+  // Whether the wheel opens on the first series (the default) or on the one drilled last.
+  get wheelOpensOn(): WheelOpensOn {
+    return this.setting(wheelOpensOnSetting);
+  }
+
+  setWheelOpensOn(value: WheelOpensOn): Promise<void> {
+    return this.choose(wheelOpensOnSetting, value);
   }
 
   // The text of the failure that ended the start-up sequence, or null. While it is set the sequence

@@ -1,4 +1,4 @@
-import { Check, Moon } from 'lucide-react';
+import { Check, Moon, Play } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { SeriesAssignment } from '../../core/models/program_day.ts';
 import { ProgramProgressStore } from '../../core/services/programs/program_progress_store.ts';
@@ -105,7 +105,7 @@ export function WearProgramDay({ programId, dayNumber }: { programId: number; da
       data-done={dayDone ? 'true' : undefined}
     >
       <div className="tav-program-day-column" style={{ padding: square ? '48px 56px' : '16px 20px' }}>
-        <div className="tav-program-title">Day {dayNumber}</div>
+        <h1 className="tav-program-title">Day {dayNumber}</h1>
         <div className="tav-program-meta">{program.title}</div>
         {dayDone && (
           <div className="tav-day-done" role="status">
@@ -145,16 +145,20 @@ export function WearProgramDay({ programId, dayNumber }: { programId: number; da
                 type="button"
                 key={place}
                 className="tav-assignment tav-ripple"
-                aria-label={`${title}${range === null ? '' : `, ${range}`}${isDone ? ', done' : ''}`}
+                aria-label={`${title}, ${range ?? 'all moves'}${isDone ? ', done' : ''}`}
                 data-done={isDone ? 'true' : undefined}
                 disabled={!isCurrent || series === null}
                 onClick={() => drill(assignment, place)}
               >
                 <span className="tav-assignment-texts">
-                  <span className="tav-assignment-title">{title}</span>
+                  <span className="tav-assignment-title">{title}</span>{' '}
                   <span className="tav-assignment-range">{range ?? 'all moves'}</span>
                 </span>
                 {isDone && <Check size={14} className="tav-day-check" aria-hidden />}
+                {/* What a tap does: it starts the drill. */}
+                {!isDone && isCurrent && series !== null && (
+                  <Play size={14} className="tav-assignment-start" aria-hidden />
+                )}
               </button>
             );
           })

@@ -19,9 +19,9 @@ export function WearProgramFinished({
       <div className="tav-finished">
         <div className="tav-finished-column" style={{ gap: 6 }}>
           <Trophy size={36} className="tav-program-trophy" aria-hidden />
-          <div className="tav-program-title" role="status">
-            PROGRAM COMPLETE
-          </div>
+          <h1 className="tav-program-title">
+            <span role="status">PROGRAM COMPLETE</span>
+          </h1>
           <div className="tav-program-meta">{program.title}</div>
           {when !== null && (
             <div className="tav-program-meta">

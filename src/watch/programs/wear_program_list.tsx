@@ -36,6 +36,7 @@ export function WearProgramList() {
         data-screen="program-list"
         data-look={failed ? 'failed' : 'loading'}
       >
+        <h1 className="tav-visually-hidden">Programs</h1>
         {failed ? (
           <div className="tav-programs-message" role="alert">
             Couldn’t load the programs
@@ -55,6 +56,7 @@ export function WearProgramList() {
 
   return (
     <div className="tav-screen tav-programs" data-screen="program-list" data-look="wheel">
+      <h1 className="tav-visually-hidden">Programs</h1>
       <WheelList
         // The program just started comes first: back on the list, the wheel shows it in the middle.
         key={first?.id ?? 'none'}
@@ -98,7 +100,6 @@ function ProgramTile({
     <div className="tav-series-item">
       <div
         role="button"
-        aria-label={program.title}
         aria-current={selected ? 'true' : undefined}
         data-active={following ? 'true' : undefined}
         data-status={progress?.status ?? undefined}
@@ -117,10 +118,9 @@ function ProgramTile({
       >
         <div className="tav-series-bar" style={{ background: 'rgb(var(--tav-blue-a200))' }} />
         <div className="tav-series-texts">
-          <div className="tav-series-title">{program.title}</div>
+          <div className="tav-series-title">{program.title}</div>{' '}
           <div className="tav-program-meta">
-            <span>{difficultyLabel(program)}</span>
-            <span aria-hidden>·</span>
+            <span>{difficultyLabel(program)}</span> <span aria-hidden>·</span>{' '}
             <span className={following ? 'tav-program-day' : undefined}>
               {standingLabel(program, progress)}
             </span>

@@ -57,7 +57,7 @@ export function WearProgramScreen({ programId }: { programId: number }) {
   return (
     <div className="tav-screen tav-programs tav-program" data-screen="program">
       <div className="tav-program-head" style={{ paddingTop: square ? 44 : 12 }}>
-        <div className="tav-program-title">{program.title}</div>
+        <h1 className="tav-program-title">{program.title}</h1>
         <div className="tav-program-meta">
           <span>{difficultyLabel(program)}</span>
           <span aria-hidden>·</span>
@@ -68,7 +68,10 @@ export function WearProgramScreen({ programId }: { programId: number }) {
           </span>
         </div>
         {program.description !== null && program.description !== '' && (
-          <div className="tav-program-description">{program.description}</div>
+          // Two lines high; the rest scrolls, and a keyboard can reach it to scroll it.
+          <div className="tav-program-description" tabIndex={0} role="region" aria-label="Description">
+            {program.description}
+          </div>
         )}
       </div>
       <div className="tav-program-days">
@@ -159,7 +162,6 @@ function DayTile({
     <div className="tav-series-item">
       <div
         role="button"
-        aria-label={`Day ${day.dayNumber}${done ? ', done' : ''}`}
         aria-current={selected ? 'true' : undefined}
         data-day={day.dayNumber}
         data-done={done ? 'true' : undefined}
@@ -170,7 +172,8 @@ function DayTile({
           <div className="tav-day-title">
             <span>Day {day.dayNumber}</span>
             {done && <Check size={13} className="tav-day-check" aria-hidden />}
-          </div>
+            {done && <span className="tav-visually-hidden">, done</span>}
+          </div>{' '}
           {rest ? (
             <div className="tav-day-line">Rest</div>
           ) : (
@@ -180,7 +183,7 @@ function DayTile({
               return (
                 <div className="tav-day-line" key={index}>
                   {title}
-                  {range !== null && <span className="tav-day-range"> · {range}</span>}
+                  {range !== null && <span className="tav-day-range"> · {range}</span>}{' '}
                 </div>
               );
             })

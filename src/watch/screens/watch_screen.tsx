@@ -25,7 +25,7 @@ export function WatchScreen() {
         <div className="tav-home-badge">
           <img src={appIconPath} alt="" width={80} height={80} draggable={false} />
         </div>
-        <div className="tav-home-title">TAV Training</div>
+        <h1 className="tav-home-title">TAV Training</h1>
         <button
           type="button"
           className="tav-pill tav-ripple tav-pill-start"

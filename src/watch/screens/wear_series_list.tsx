@@ -30,13 +30,18 @@ export function WearSeriesList() {
     void provider.rememberLastSeries(chosen.title);
     navigator.push(() => <JournaledTrainingView series={chosen} />);
   };
-  // The wheel opens on the series drilled last; one that is gone leaves it on the first.
-  const remembered = series.findIndex((s) => s.title === provider.lastSeriesTitle);
+  // The wheel opens on the first series, or, when the user asked for it, on the one drilled last; one
+  // that is gone leaves it on the first.
+  const remembered =
+    provider.wheelOpensOn === 'last_drilled'
+      ? series.findIndex((s) => s.title === provider.lastSeriesTitle)
+      : 0;
 
   // A start-up that failed leaves the loading flag raised for good: say so instead of spinning.
   if (startupError !== null && series.length === 0) {
     return (
       <div className="tav-screen tav-series-list" data-screen="series-list" data-look="failed">
+        <h1 className="tav-visually-hidden">Series</h1>
         <div className="tav-series-failed" role="alert">
           <div className="tav-series-failed-title">Couldn’t load the series</div>
           <div className="tav-series-failed-detail">{startupError}</div>
@@ -58,6 +63,7 @@ export function WearSeriesList() {
   if (isLoading && series.length === 0) {
     return (
       <div className="tav-screen tav-series-list" data-screen="series-list" data-look="loading">
+        <h1 className="tav-visually-hidden">Series</h1>
         <div className="tav-spinner" role="progressbar" aria-label="Loading series" />
       </div>
     );
@@ -65,6 +71,7 @@ export function WearSeriesList() {
 
   return (
     <div className="tav-screen tav-series-list" data-screen="series-list" data-look="wheel">
+      <h1 className="tav-visually-hidden">Series</h1>
       <WheelList
         itemCount={series.length}
         itemExtent={itemExtent}
@@ -119,7 +126,7 @@ function SeriesTile({
       >
         <div className="tav-series-bar" style={{ background: cssColor(c) }} />
         <div className="tav-series-texts">
-          <div className="tav-series-title">{series.title}</div>
+          <div className="tav-series-title">{series.title}</div>{' '}
           <div className="tav-series-category" style={{ color: cssColor(c, selected ? 1 : 0.7) }}>
             {series.category.toUpperCase()}
           </div>

@@ -2,11 +2,15 @@ import { BookOpen } from 'lucide-react';
 import { useRef } from 'react';
 import { controlsAt } from '../../core/services/provider/settings_table.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
+import { useRoundFaceFit } from '../toolkit/round_face_fit.ts';
 import { useScrollByKeysAndRotary } from '../toolkit/scroll_by_keys.ts';
-import { useScreenSize } from '../toolkit/watch_frame.tsx';
+import { useDeviceShape, useScreenSize } from '../toolkit/watch_frame.tsx';
 import { SettingRadioGroup } from './setting_radio_group.tsx';
 import { WearNotationKeyScreen } from './wear_notation_key_screen.tsx';
 import './wear_settings_screen.css';
+
+// What a round face keeps inside its circle: each line of choices, each title, the link.
+const roundFaceFitted = '.tav-choice, .tav-settings-title, .tav-settings-link';
 
 // One radio group per row of the settings table that has a control, in the table's order: those
 // placed above the NOTATION KEY link (the first leads the screen, 30 pixels down under a top inset,
@@ -16,10 +20,17 @@ export function WearSettingsScreen() {
   const { topInset } = useScreenSize();
   const screen = useRef<HTMLDivElement>(null);
   useScrollByKeysAndRotary(screen);
+  const round = useDeviceShape() === 'round';
+  useRoundFaceFit(screen, roundFaceFitted, round);
 
   return (
-    <div className="tav-screen tav-settings" data-screen="settings" ref={screen}>
+    <div
+      className={round ? 'tav-screen tav-settings tav-settings-round' : 'tav-screen tav-settings'}
+      data-screen="settings"
+      ref={screen}
+    >
       <div className="tav-settings-column">
+        <h1 className="tav-visually-hidden">Settings</h1>
         {controlsAt('above_notation_key').map((row, index) => (
           <SettingRadioGroup
             key={row.key}

@@ -24,6 +24,7 @@ export function WearSplashScreen() {
 
   return (
     <div className="tav-screen tav-splash" data-screen="splash">
+      <h1 className="tav-visually-hidden">TAV Wear</h1>
       <img
         className="tav-splash-icon"
         src={appIconPath}

@@ -7,8 +7,8 @@ import type { SessionObserverFactory } from './training_session_observers.ts';
 const boutSaveEveryMs = 10_000;
 
 // Saves where the session stands as it moves on, so that a cut session (a closed tab, a reload, a
-// crash) can be opened again; a session that reached its end, or was left by DONE, has nothing to
-// resume. Leaving by the back gesture keeps the offer: on a watch that is easily done by mistake.
+// crash, the page hidden and never shown again) can be opened again. A session that reached its end,
+// or was left by DONE or by the back gesture (the usual way to end one), has nothing to resume.
 export const resumeObserver: SessionObserverFactory = ({
   series,
   provider,
@@ -77,8 +77,7 @@ export const resumeObserver: SessionObserverFactory = ({
           if (event.sessionComplete) clear();
           return;
         case 'sessionEnded':
-          if (event.reason === 'done') clear();
-          else save();
+          clear();
           return;
         default:
           return;

@@ -98,6 +98,7 @@ export function WearResumeScreen() {
 
   return (
     <div className="tav-screen tav-training" data-screen="resume">
+      <h1 className="tav-visually-hidden">Resume</h1>
       <div className="tav-finished">
         <div className="tav-finished-column">
           <div className="tav-finished-hint">{gone ? 'NOTHING TO RESUME' : 'RESUMING…'}</div>

@@ -138,6 +138,7 @@ export function WearTrainingView({
   if (state.isEmpty) {
     return (
       <div className="tav-screen tav-training" data-screen="training" {...pointerHandlers}>
+        <h1 className="tav-visually-hidden">{series.title}</h1>
         <div className="tav-finished">
           <div className="tav-finished-column">
             <div className="tav-finished-hint">NO MOVES</div>
@@ -161,6 +162,7 @@ export function WearTrainingView({
   if (state.isResting && phase?.kind === 'rest') {
     return (
       <div className="tav-screen tav-training" data-screen="training" data-state="rest">
+        <h1 className="tav-visually-hidden">{series.title}</h1>
         <WearRestView
           secondsLeft={Math.ceil(phase.remainingMs / 1000)}
           nextRound={phase.nextRound}
@@ -180,6 +182,7 @@ export function WearTrainingView({
         {...pointerHandlers}
         onClick={onTap(() => state._repeat())}
       >
+        <h1 className="tav-visually-hidden">{series.title}</h1>
         <div className="tav-finished">
           <div className="tav-finished-column">
             <div className="tav-finished-passes">{state.passesCompleted}×</div>
@@ -203,6 +206,7 @@ export function WearTrainingView({
       {...pointerHandlers}
       onClick={onTap(() => state._next())}
     >
+      <h1 className="tav-visually-hidden">{series.title}</h1>
       {state.advanceAnimation && (
         <ProgressRing animation={state.advanceAnimation} width={width} height={height} />
       )}

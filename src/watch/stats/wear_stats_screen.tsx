@@ -13,6 +13,7 @@ import { useRead, useSelect } from '../toolkit/change_notifier_provider.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useScreenSize } from '../toolkit/watch_frame.tsx';
 import { unreadableCountText } from '../../core/services/journal/journal_queries.ts';
+import { formatDuration, sidesText } from './stats_labels.ts';
 import './wear_stats_screen.css';
 
 export const exportFileName = 'tav_journal.json';
@@ -21,16 +22,6 @@ const weekdayLetters = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 // A browser that cannot save a file from a link gets no download button.
 export function canDownloadFiles(): boolean {
   return typeof document !== 'undefined' && 'download' in document.createElement('a');
-}
-
-export function formatDuration(seconds: number): string {
-  const minutes = Math.round(seconds / 60);
-  if (minutes < 60) return `${minutes} min`;
-  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')}`;
-}
-
-function percent(part: number, total: number): number {
-  return total === 0 ? 0 : Math.round((part * 100) / total);
 }
 
 async function downloadJournal(journal: JournalService, programs: readonly TrainingProgram[]): Promise<void> {
@@ -108,7 +99,7 @@ export function WearStatsScreen() {
   return (
     <div className="tav-screen tav-stats" data-screen="stats">
       <div className="tav-stats-column" style={face}>
-        <div className="tav-stats-title">Stats</div>
+        <h1 className="tav-stats-title">Stats</h1>
         {body}
         {stats !== null && recent.recent !== null && recent.recent.unreadable.length > 0 && (
           <div className="tav-stats-note" data-testid="stats-unreadable">
@@ -174,7 +165,7 @@ function StatsBody({ stats, onDrill }: { stats: JournalStats; onDrill: (title: s
           aria-label={`Drill next: ${stats.drillNext.title}`}
           onClick={() => onDrill(stats.drillNext!.title)}
         >
-          <span className="tav-stats-next-label">DRILL NEXT</span>
+          <span className="tav-stats-next-label">DRILL NEXT</span>{' '}
           <span className="tav-stats-next-title">{stats.drillNext.title}</span>
         </button>
       )}
@@ -186,7 +177,6 @@ function StatsBody({ stats, onDrill }: { stats: JournalStats; onDrill: (title: s
         <div className="tav-stats-section" data-testid="stats-balance">
           <div className="tav-stats-heading">Sides · 28 days</div>
           {stats.balance.slice(0, 6).map((move) => {
-            const total = move.left + move.right;
             return (
               <div
                 key={move.name}
@@ -197,9 +187,7 @@ function StatsBody({ stats, onDrill }: { stats: JournalStats; onDrill: (title: s
                   {move.flagged && <span aria-label="Unbalanced">⚠ </span>}
                   {move.label}
                 </span>
-                <span className="tav-stats-count">
-                  L {percent(move.left, total)}% · R {percent(move.right, total)}%
-                </span>
+                <span className="tav-stats-count">{sidesText(move.left, move.right)}</span>
               </div>
             );
           })}

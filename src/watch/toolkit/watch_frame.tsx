@@ -55,6 +55,13 @@ export function useFrameScale(): number {
   return useContext(FrameScaleContext);
 }
 
+// The face's outline: a round face shows only the circle inside its square box.
+const DeviceShapeContext = createContext<DeviceShape>('round');
+
+export function useDeviceShape(): DeviceShape {
+  return useContext(DeviceShapeContext);
+}
+
 function readInset(): number {
   const probe = getComputedStyle(document.documentElement).getPropertyValue('--tav-safe-top');
   const value = Number.parseFloat(probe);
@@ -121,7 +128,9 @@ export function WatchFrame({ children }: { children: ReactNode }) {
         }
       >
         <FrameScaleContext.Provider value={scale}>
-          <ScreenSizeContext.Provider value={size}>{children}</ScreenSizeContext.Provider>
+          <DeviceShapeContext.Provider value={device}>
+            <ScreenSizeContext.Provider value={size}>{children}</ScreenSizeContext.Provider>
+          </DeviceShapeContext.Provider>
         </FrameScaleContext.Provider>
       </main>
     </div>

@@ -24,8 +24,8 @@ export interface WheelMotion {
   setOffset(offset: number): void;
   stopAnimation(): void;
   animateToItem(index: number, durationMs: number): void;
-  // Puts the item at the centre at once, without reporting it as turned to.
-  centreQuietly(index: number): void;
+  // Puts the item at the centre at once; a new centre clicks as any turn to it does.
+  centreUnder(index: number): void;
 }
 
 export interface WheelInputOptions {
@@ -140,8 +140,9 @@ export function useWheelInput(
         wheel.animateToItem(index, stepDurationMs * 2);
         return;
       }
-      // The tile opens; the wheel quietly centres it beneath, so it shows there on the way back.
-      wheel.centreQuietly(index);
+      // The tile opens; the wheel centres it beneath, so it shows there on the way back. The centre
+      // changed, so it clicks as every change of centre does.
+      wheel.centreUnder(index);
     };
     viewport.addEventListener('wheel', onWheel, { passive: false });
     viewport.addEventListener('click', onClick, true);

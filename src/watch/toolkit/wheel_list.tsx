@@ -217,9 +217,8 @@ export function WheelList({
       setOffset,
       stopAnimation,
       animateToItem,
-      centreQuietly: (index) => {
+      centreUnder: (index) => {
         stopAnimation();
-        reportedCentre.current = index;
         setOffset(index * shape.current.itemExtent);
       },
     }),

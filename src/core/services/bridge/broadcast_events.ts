@@ -1,4 +1,5 @@
 import type { EventSubscription } from '../../platform/channels.ts';
+import { errorText } from '../logging_service.ts';
 
 export interface BroadcastSource<T> {
   listen(onData: (value: T) => void): EventSubscription;
@@ -36,7 +37,7 @@ export class BroadcastEvents<T> implements BroadcastSource<T> {
           listener.onData(value);
         } catch (error) {
           // One failing listener must not keep the value from the others.
-          console.error(`A broadcast listener threw: ${String(error)}`);
+          console.error(`A broadcast listener threw: ${errorText(error)}`);
         }
       }
     });

@@ -1,11 +1,14 @@
 import { isReal } from '../../utils/real.ts';
+import { errorText } from '../logging_service.ts';
 
 // What the peer sends ends up in log lines, so it is made harmless there: a control character would
 // let it forge a line (or hide one), and a huge text would flood the bounded log.
 export const peerTextLimit = 300;
 
 // The text form of a channel value as the log shows it: an absent value is the word null, lists
-// and maps are written out ("[a, b]", "{k: v}") the way the platform prints them.
+// and maps are written out ("[a, b]", "{k: v}") the way the platform prints them. A value with no
+// text form (an object without a prototype, a toString that throws) takes the log's fallback, so
+// that writing a bridge line can never throw in the middle of its handler.
 export function textForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
@@ -14,7 +17,7 @@ export function textForm(value: unknown): string {
   if (value instanceof Map) {
     return `{${[...value].map(([key, item]) => `${textForm(key)}: ${textForm(item)}`).join(', ')}}`;
   }
-  return String(value);
+  return errorText(value);
 }
 
 // eslint-disable-next-line no-control-regex -- finding control characters is the point here

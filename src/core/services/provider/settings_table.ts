@@ -363,6 +363,27 @@ export const lastSeriesTitleSetting = setting<string | null>({
   quiet: true,
 });
 
+// Where the wheel of series opens: on the first series, or on the one drilled last (read from
+// "last_series_title", which is kept either way, so switching takes effect at the next visit).
+// Anything but a value this app writes, absent included, is the first series.
+export type WheelOpensOn = 'first_series' | 'last_drilled';
+
+export const wheelOpensOnSetting = setting<WheelOpensOn>({
+  key: 'wheel_opens_on',
+  default: 'first_series',
+  parse: (stored) => (stored === 'last_drilled' ? 'last_drilled' : 'first_series'),
+  format: text,
+  control: {
+    title: 'Wheel opens on',
+    place: 'below_notation_key',
+    wide: true,
+    choices: [
+      { label: 'First series', value: 'first_series' },
+      { label: 'Last drilled', value: 'last_drilled' },
+    ],
+  },
+});
+
 // By series title, whether its last session began mirrored, so that with the sides alternating the
 // next one begins on the other side (a program drills one pass an assignment, and would otherwise
 // never be mirrored). A damaged value forgets the sides: the next sessions begin unmirrored.
@@ -405,6 +426,7 @@ export const settingsTable: readonly Setting<unknown>[] = [
   restSecSetting,
   roundsSetting,
   sidesSetting,
+  wheelOpensOnSetting,
   resumeSetting,
   lastSeriesTitleSetting,
   sideStartsSetting,
