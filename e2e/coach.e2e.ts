@@ -234,9 +234,10 @@ test.describe('the coach', () => {
     await page.clock.runFor(1000);
     await page.getByRole('button', { name: 'RESUME' }).click();
     const screen = page.locator('[data-screen="resume"]');
-    await expect(screen).toHaveText('RESUMING…');
+    const hint = screen.locator('.tav-finished-hint');
+    await expect(hint).toHaveText('RESUMING…');
     await page.clock.runFor(59_000);
-    await expect(screen).toHaveText('RESUMING…');
+    await expect(hint).toHaveText('RESUMING…');
     await page.clock.runFor(1_001);
     await expect(screen.getByText('NOTHING TO RESUME')).toBeVisible();
     answer();
