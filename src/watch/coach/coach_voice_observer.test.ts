@@ -75,7 +75,7 @@ describe('the coach voice in a session', () => {
     const { tell, journal } = setUp(true);
     tell(started, { type: 'roundStarted', round: 2, rounds: 3, late: false }, shown());
     await vi.advanceTimersByTimeAsync(1000);
-    expect(journal).toEqual(['speak:Round 2 of 3', 'beep', 'speak:Lead Jab high']);
+    expect(journal).toEqual(['speak:Round 2 of 3', 'beep', 'speak:Left Jab high']);
   });
 
   it('speaks nothing of what the page slept through, only the move now on screen', async () => {
@@ -87,7 +87,7 @@ describe('the coach voice in a session', () => {
       shown(true),
     );
     await vi.advanceTimersByTimeAsync(1000);
-    expect(journal).toEqual(['speak:Rear Jab high']);
+    expect(journal).toEqual(['speak:Right Jab high']);
   });
 
   it('announces a rest on time, and cuts it when the session ends', async () => {

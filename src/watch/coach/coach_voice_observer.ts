@@ -17,7 +17,7 @@ export function noVoiceNotice(language: string): string {
 // Calls each move aloud while the voice is on. A new move cuts the call before it at once; a round's
 // start is announced before its first move, in the same call; a rest is announced. Events the page
 // slept through (late) are not spoken.
-export const coachVoiceObserver: SessionObserverFactory = ({ provider, showNotice }) => {
+export const coachVoiceObserver: SessionObserverFactory = ({ series, provider, showNotice }) => {
   if (!provider.voiceEnabled || !hasPlatform('speech')) return null;
   const audio = hasPlatform('audio')
     ? platform('audio')
@@ -41,7 +41,12 @@ export const coachVoiceObserver: SessionObserverFactory = ({ provider, showNotic
           announcement = event.late ? null : spokenRoundStart(event.round, event.rounds, language);
           return;
         case 'moveShown': {
-          const call = spokenMoveText(event.move, { language, isMirrored: event.isMirrored, glossary });
+          const call = spokenMoveText(event.move, {
+            language,
+            isMirrored: event.isMirrored,
+            glossary,
+            seriesType: series.type,
+          });
           voice.say(announcement === null ? call : `${announcement}, ${call}`);
           announcement = null;
           return;
