@@ -9,6 +9,8 @@ import type { DatabaseOperations } from './database/database_operations.ts';
 import {
   defaultBoutSettings,
   parseBoutSettings,
+  callsKey,
+  parseCallStyle,
   restSecKey,
   resumeKey,
   roundSecKey,
@@ -17,6 +19,7 @@ import {
   type BoutSettings,
   type SidesMode,
 } from './coach/coach_settings.ts';
+import type { CallStyle } from './coach/spoken_move.ts';
 import { DatabaseService } from './database_service.ts';
 import { GarminService } from './garmin_service.ts';
 import { LoggingService } from './logging_service.ts';
@@ -112,6 +115,7 @@ export class SeriesProvider extends ChangeNotifier {
   #activeProgram: TrainingProgram | null = null;
   #startupError: string | null = null;
   #boutSettings: BoutSettings = defaultBoutSettings;
+  #coachCalls: CallStyle = 'names';
   #resumeText: string | null = null;
   #settingsLoaded = false;
   // The settings the user chose before the start-up's read answered: the stored values must not
@@ -231,6 +235,11 @@ export class SeriesProvider extends ChangeNotifier {
     return this.#boutSettings;
   }
 
+  // How the coach calls a combo of boxing punches ("coach_calls"): by names or by numbers.
+  get coachCalls(): CallStyle {
+    return this.#coachCalls;
+  }
+
   // The saved position of a session that was cut off, as stored; null when there is none.
   get resumeText(): string | null {
     return this.#resumeText;
@@ -330,6 +339,7 @@ export class SeriesProvider extends ChangeNotifier {
       sides: chosen.has(sidesKey) ? current.sides : stored.sides,
     };
     if (!chosen.has(resumeKey)) this.#resumeText = settings.get(resumeKey) || null;
+    if (!chosen.has(callsKey)) this.#coachCalls = parseCallStyle(settings.get(callsKey));
     this.#settingsLoaded = true;
     this.#lastSeriesTitle = settings.get('last_series_title') ?? this.#lastSeriesTitle;
 
@@ -478,6 +488,13 @@ export class SeriesProvider extends ChangeNotifier {
 
   async setSides(sides: SidesMode): Promise<void> {
     await this._setBout(sidesKey, sides, { sides });
+  }
+
+  async setCoachCalls(style: CallStyle): Promise<void> {
+    this.#coachCalls = style;
+    this.#chosen.add(callsKey);
+    await this._store(callsKey, style);
+    this.notifyListeners();
   }
 
   // Saved as the session moves on, so nobody is told: no screen shows it while a session runs.

@@ -1,4 +1,5 @@
 import {
+  callStyleChoices,
   restSecChoices,
   roundSecChoices,
   roundSecLabel,
@@ -91,6 +92,15 @@ export function CoachSettingsSections() {
             choose: () => provider.setVoice(true, 'fr'),
           },
         ]}
+      />
+      <Section
+        title="Calls"
+        wide
+        choices={callStyleChoices.map(({ label, style }) => ({
+          label,
+          selected: provider.coachCalls === style,
+          choose: () => provider.setCoachCalls(style),
+        }))}
       />
       <Section
         title="Speed"

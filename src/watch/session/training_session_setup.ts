@@ -1,4 +1,5 @@
 import type { TavSeries } from '../../core/models/series.ts';
+import { countInMs } from '../../core/services/coach/bout_clock.ts';
 import { boutPlanOf } from '../../core/services/coach/coach_settings.ts';
 import type { ResumeState } from '../../core/services/coach/resume_state.ts';
 import type { TrainingSessionListener } from '../../core/services/session/training_session_events.ts';
@@ -47,7 +48,7 @@ export function createTrainingSession({
   provider: SeriesProvider;
   resumeAt: ResumeState | null;
   scrollController: Scrollable;
-  showNotice: (text: string) => void;
+  showNotice: (text: string) => () => void;
   // Followers of this opening only (the journal, a program day), beside those of every session.
   observers?: readonly SessionObserverFactory[];
 }): _WearTrainingViewState {
@@ -56,7 +57,15 @@ export function createTrainingSession({
   let session: _WearTrainingViewState | null = null;
   const followers = [...trainingSessionObservers, ...observers]
     .map((observe) =>
-      observe({ series, provider, bout, sides, position: () => session!.position, showNotice }),
+      observe({
+        series,
+        provider,
+        bout,
+        sides,
+        position: () => session!.position,
+        showNotice,
+        holdRing: () => session!.holdRing(),
+      }),
     )
     .filter((observer) => observer !== null);
   session = new _WearTrainingViewState(series, {
@@ -68,6 +77,7 @@ export function createTrainingSession({
     listeners: followers.map(listenerOf),
     bout: bout === null ? null : { plan: bout, time: boutTime },
     sides,
+    countInMs,
     resumeAt:
       resumeAt === null
         ? null

@@ -1,5 +1,6 @@
 import { parseStrictInt } from '../provider/settings_parsing.ts';
 import type { BoutPlan } from './bout_clock.ts';
+import type { CallStyle } from './spoken_move.ts';
 
 // The coach's own settings keys. The voice itself uses the keys the app already had ("voice_enabled",
 // "language", "speech_rate"); everything below is new, and absent means off or the first choice.
@@ -8,6 +9,17 @@ export const restSecKey = 'coach_rest_sec';
 export const roundsKey = 'coach_rounds';
 export const sidesKey = 'coach_sides';
 export const resumeKey = 'coach_resume';
+// How the voice calls a combo of boxing punches: "names" (absent) or "numbers".
+export const callsKey = 'coach_calls';
+
+export function parseCallStyle(text: string | undefined): CallStyle {
+  return text === 'numbers' ? 'numbers' : 'names';
+}
+
+export const callStyleChoices: readonly { readonly label: string; readonly style: CallStyle }[] = [
+  { label: 'Names', style: 'names' },
+  { label: 'Numbers', style: 'numbers' },
+];
 
 export type SidesMode = 'as_set' | 'alternate';
 

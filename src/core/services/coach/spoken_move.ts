@@ -1,6 +1,7 @@
 import type { Move } from '../../models/move.ts';
 import type { SqlRow } from '../../platform/sql.ts';
 import { TranslationUtils } from '../../utils/translation_utils.ts';
+import { isCounterSeries } from './series_convention.ts';
 
 // How the coach calls a move: the text handed to the shared combo speaker, one part per fragment,
 // parts joined by ", " so that the speaker cuts it there and beeps between them. The words are the
@@ -344,10 +345,6 @@ function comboFragments(parts: readonly Move[], options: SpokenMoveOptions, part
   return result;
 }
 
-function isCounterSeries(options: SpokenMoveOptions): boolean {
-  return (options.seriesType ?? '').trim().toLowerCase() === 'counter';
-}
-
 // The fragments of one move, each marked with whose it is. `partner` is whose the move is, by
 // where it stands; in a counter series a move carrying an arrow line is the partner's attack.
 function fragmentsOf(move: Move, options: SpokenMoveOptions, partner: boolean): Fragment[] {
@@ -357,7 +354,7 @@ function fragmentsOf(move: Move, options: SpokenMoveOptions, partner: boolean): 
     move.counterSubMoves.length > 0 ||
     move.counterChain.length > 0 ||
     (move.counterName !== null && move.counterName !== '');
-  const headIsPartner = hasCounter && isCounterSeries(options) ? !partner : partner;
+  const headIsPartner = hasCounter && isCounterSeries(options.seriesType) ? !partner : partner;
   const head = spokenTechnique(move, options);
   const result: Fragment[] = head === '' ? [] : [{ text: head, partner: headIsPartner }];
   const counterIsPartner = !headIsPartner;
