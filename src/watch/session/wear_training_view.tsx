@@ -244,6 +244,18 @@ export function WearTrainingView({
         <ProgressRing animation={state.advanceAnimation} width={width} height={height} />
       )}
       <div className="tav-training-header" style={{ top: square ? 14 : 4 }}>
+        <button
+          type="button"
+          className={state.isInfoShown ? 'tav-info-toggle tav-info-on' : 'tav-info-toggle'}
+          aria-pressed={state.isInfoShown}
+          aria-label="Series notes"
+          onClick={(event) => {
+            event.stopPropagation();
+            state._toggleInfo();
+          }}
+        >
+          i
+        </button>
         {phase?.kind === 'round' && (
           <BoutChip
             round={phase.round}
@@ -278,18 +290,6 @@ export function WearTrainingView({
           }}
         >
           ⇄
-        </button>
-        <button
-          type="button"
-          className={state.isInfoShown ? 'tav-info-toggle tav-info-on' : 'tav-info-toggle'}
-          aria-pressed={state.isInfoShown}
-          aria-label="Series notes"
-          onClick={(event) => {
-            event.stopPropagation();
-            state._toggleInfo();
-          }}
-        >
-          i
         </button>
       </div>
       <MoveArea

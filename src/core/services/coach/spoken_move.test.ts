@@ -326,6 +326,29 @@ describe('the spoken form of a move', () => {
     expect(heard(move, 'fr', mirrored, { calls: 'numbers' })).toEqual(french);
   });
 
+  it("takes a step's direction from the glossary's entry when the move names no category", () => {
+    const rows: SqlRow[] = [
+      new Map<string, string>([
+        ['name', 'Slip'],
+        ['translations', JSON.stringify({ en: 'Slip', fr: 'Esquive latérale' })],
+        ['hit_type', 'evasion'],
+      ]),
+      new Map<string, string>([
+        ['name', 'Circle'],
+        ['translations', JSON.stringify({ en: 'Circle', fr: 'Déplacement circulaire' })],
+        ['possible_direction', 'left,right'],
+      ]),
+    ];
+    const names = GlossaryNames.fromRows(rows);
+    const call = (name: string, language: string) =>
+      spokenMoveText(testMove({ name, side: 'L' }), { language, isMirrored: false, glossary: names });
+    expect([call('Slip', 'en'), call('Circle', 'en'), call('Circle', 'fr')]).toEqual([
+      'Slip left',
+      'Circle left',
+      'Déplacement circulaire à gauche',
+    ]);
+  });
+
   it('announces rounds and rests in both languages, and where a resumed bout stands', () => {
     expect([
       spokenRoundStart(2, 3, 'en'),

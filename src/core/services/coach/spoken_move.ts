@@ -120,22 +120,40 @@ function wordsOf(language: string): Words {
 }
 
 const comboLabel = 'combo';
+const travellingHitTypes: ReadonlySet<string> = new Set(['step', 'pivot', 'evasion', 'pattern']);
 
 // The glossary's names by language. Of two entries with one name the later in glossary order wins,
 // as at seeding.
 export class GlossaryNames {
-  private constructor(private readonly _byName: ReadonlyMap<string, ReadonlyMap<string, string>>) {}
+  private constructor(
+    private readonly _byName: ReadonlyMap<string, ReadonlyMap<string, string>>,
+    // The entries that move the body (steps, pivots, evasions, or a direction of left or right):
+    // their L and R say where to, not which limb.
+    private readonly _travelling: ReadonlySet<string> = new Set(),
+  ) {}
 
   static readonly empty = new GlossaryNames(new Map());
 
   static fromRows(rows: readonly SqlRow[]): GlossaryNames {
     const byName = new Map<string, ReadonlyMap<string, string>>();
+    const travelling = new Set<string>();
     for (const row of rows) {
       const name = row.get('name');
       if (typeof name !== 'string') continue;
       byName.set(name, TranslationUtils.parseTranslations(row.get('translations') ?? null));
+      const hitType = row.get('hit_type');
+      const direction = row.get('possible_direction');
+      const travels =
+        (typeof hitType === 'string' && travellingHitTypes.has(hitType.trim().toLowerCase())) ||
+        (typeof direction === 'string' && saysAny(direction, ['left', 'right']));
+      if (travels) travelling.add(name);
+      else travelling.delete(name);
     }
-    return new GlossaryNames(byName);
+    return new GlossaryNames(byName, travelling);
+  }
+
+  travels(name: string): boolean {
+    return this._travelling.has(name);
   }
 
   // The name in the language, or null when the glossary does not hold it in that language.
@@ -243,10 +261,14 @@ function levelWord(level: Level | string, w: Words): string {
   return level === 'high' ? w.high : level === 'body' ? w.body : level === 'low' ? w.low : level;
 }
 
-// Footwork and evasions travel: their L and R say where to, not which limb.
-function travels(move: Move): boolean {
+// Footwork and evasions travel: their L and R say where to, not which limb. The glossary's entry
+// says so (its kind or its directions), or the move's own category.
+function travels(move: Move, glossary: GlossaryNames): boolean {
   const category = move.category.toLowerCase();
-  return move.side === 'F' || move.side === 'B' || category === 'footwork' || category === 'evasion';
+  if (move.side === 'F' || move.side === 'B' || category === 'footwork' || category === 'evasion')
+    return true;
+  const entry = move.name.slice(move.name.lastIndexOf(':') + 1).trim();
+  return glossary.travels(move.name) || glossary.travels(entry);
 }
 
 // L and R after the mirror; any other side text as it is.
@@ -271,7 +293,7 @@ export function spokenTechnique(move: Move, options: SpokenMoveOptions): string 
       after = side === 'F' ? w.forward : w.back;
   } else if (side === 'L' || side === 'R') {
     const left = side === 'L';
-    if (travels(move)) {
+    if (travels(move, options.glossary)) {
       if (!saysAny(name, w.lateralWords)) after = left ? w.leftward : w.rightward;
     } else if (!saysAny(name, [...w.limbWords, ...w.lateralWords])) {
       const word = left ? w.leftLimb : w.rightLimb;
