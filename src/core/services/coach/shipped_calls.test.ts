@@ -159,6 +159,32 @@ describe('every call of the shipped content', () => {
     expect([...new Set(faults)].slice(0, 20)).toEqual([]);
   });
 
+  it('says the side of every limb and step whose name says none, the mirror swapping it', () => {
+    const faults: string[] = [];
+    for (const leaf of series.flatMap((one) => one.moves.flatMap(leaves))) {
+      if (leaf.side !== 'L' && leaf.side !== 'R') continue;
+      for (const language of ['en', 'fr'] as const)
+        for (const isMirrored of [false, true]) {
+          const call = spokenTechnique(leaf, { language, isMirrored, glossary });
+          const entry = leaf.name.slice(leaf.name.lastIndexOf(':') + 1).trim();
+          const name = withoutGlosses(glossary.lookUp(entry, language) ?? entry).replace(/coup droit/giu, '');
+          const left = (leaf.side === 'L') !== isMirrored;
+          const said = words(call.replace(/coup droit/giu, ''));
+          const named = words(name).some((word) =>
+            (language === 'fr'
+              ? ['avant', 'arrière', 'gauche', 'droite']
+              : ['lead', 'rear', 'left', 'right']
+            ).includes(word),
+          );
+          const wanted =
+            language === 'fr' ? (left ? ['gauche'] : ['droit', 'droite']) : left ? ['left'] : ['right'];
+          if (!said.some((word) => wanted.includes(word)) && !(named && !/à (gauche|droite)/u.test(call)))
+            faults.push(`${language}${isMirrored ? ' mirrored' : ''} ${leaf.side} ${leaf.name}: "${call}"`);
+        }
+    }
+    expect([...new Set(faults)].slice(0, 20)).toEqual([]);
+  });
+
   it('gives a name that already says its side no other', () => {
     const faults: string[] = [];
     for (const leaf of series.flatMap((one) => one.moves.flatMap(leaves)))

@@ -33,6 +33,7 @@ const glossary = GlossaryNames.fromRows(
       ['Forward Diagonal Step', { en: 'Forward Diagonal Step', fr: 'Pas diagonal avant' }],
       ['Forearm Block', { en: 'Forearm Block', fr: 'Blocage de l’avant-bras' }],
       ['Uppercut', { en: 'Uppercut', fr: 'Uppercut' }],
+      ['Forehand Strike', { en: 'Forehand Strike', fr: 'Frappe en coup droit' }],
     ] as const
   ).map(
     ([name, translations]): SqlRow =>
@@ -110,6 +111,13 @@ describe('the spoken form of a move', () => {
       false,
       ['Right Forearm Block'],
       ['Blocage de l’avant-bras du droit'],
+    ],
+    [
+      'a forehand ("coup droit") says no side: the left stick is still told',
+      testMove({ name: 'Forehand Strike', side: 'L', level: 'H', category: 'stick' }),
+      false,
+      ['Left Forehand Strike high'],
+      ['Frappe en coup droit du gauche haut'],
     ],
     [
       'a name the glossary lacks',

@@ -44,6 +44,8 @@ interface Words {
   readonly labels: ReadonlyMap<string, string>;
   // Words that say a side or a level in a name, by axis (lower case, whole words).
   readonly lateralWords: readonly string[];
+  // Those of them that say a side inside a glossary name (a French "coup droit" is the forehand).
+  readonly nameLateralWords: readonly string[];
   readonly limbWords: readonly string[];
   readonly travelWords: readonly string[];
   readonly levelWords: readonly string[];
@@ -79,6 +81,7 @@ const words: Record<CoachLanguage, Words> = {
       ['knife', 'Knife'],
     ]),
     lateralWords: ['left', 'right'],
+    nameLateralWords: ['left', 'right'],
     limbWords: ['lead', 'rear'],
     travelWords: ['forward', 'back', 'backward', 'backwards'],
     levelWords: ['high', 'low', 'body', 'middle', 'mid'],
@@ -108,6 +111,7 @@ const words: Record<CoachLanguage, Words> = {
       ['knife', 'Couteau'],
     ]),
     lateralWords: ['gauche', 'droite', 'droit'],
+    nameLateralWords: ['gauche', 'droite'],
     // "avant" and "arrière" say the lead or rear limb as well as a way of travel.
     limbWords: ['avant', 'arrière'],
     travelWords: ['avant', 'arrière'],
@@ -294,8 +298,8 @@ export function spokenTechnique(move: Move, options: SpokenMoveOptions): string 
   } else if (side === 'L' || side === 'R') {
     const left = side === 'L';
     if (travels(move, options.glossary)) {
-      if (!saysAny(name, w.lateralWords)) after = left ? w.leftward : w.rightward;
-    } else if (!saysAny(name, [...w.limbWords, ...w.lateralWords])) {
+      if (!saysAny(name, w.nameLateralWords)) after = left ? w.leftward : w.rightward;
+    } else if (!saysAny(name, [...w.limbWords, ...w.nameLateralWords])) {
       const word = left ? w.leftLimb : w.rightLimb;
       if (english) before = word;
       else after = word;
