@@ -302,6 +302,24 @@ test('counts a bout in, holds it, skips its rests and counts its rounds', async 
   await expect(page.locator('.tav-finished-rounds')).toHaveText('3 rounds');
 });
 
+test('a bout opened again by RESUME says where it stands and goes on from there', async ({ page }) => {
+  await injectSpeech(page, frenchAndEnglishVoices, realVoice);
+  await openDrill(page, shortDrill, { Voice: 'EN', 'Round time': '1m', Rest: '15s', Rounds: '3' });
+  await page.clock.runFor(25_000);
+  await expect(boutChip(page)).toHaveText('R1/30:40');
+  // Going back cuts the session; a setting chosen after it shows the position is stored.
+  await page.goBack();
+  await page.goBack();
+  await chooseSettings(page, { Speed: 'Normal' });
+  await page.reload();
+  await page.clock.runFor(1000);
+  await page.getByRole('button', { name: 'RESUME' }).click();
+  await runClockUntilVisible(page, session(page));
+  await expect(boutChip(page)).toHaveText('R1/30:40');
+  await page.clock.runFor(5_000);
+  expect(await spokenTexts(page)).toEqual(['Round 1 of 3,\u00a040 seconds left', 'Left Jab high']);
+});
+
 test('goes back from a rest by a swipe to the right', async ({ page }) => {
   await openDrill(page, shortDrill, { 'Round time': '1m', Rest: '30s' });
   await page.clock.runFor(66_000);

@@ -58,11 +58,13 @@ export const resumeObserver: SessionObserverFactory = ({ series, provider, posit
           return;
         case 'moveShown':
         case 'restStarted':
+        case 'boutResumed':
           active = true;
           save();
           return;
         case 'mirrorToggled':
         case 'roundCompleted':
+        case 'boutPaused':
           save();
           return;
         case 'finishedViewReached':
