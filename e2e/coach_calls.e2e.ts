@@ -316,7 +316,8 @@ test('a bout opened again by RESUME says where it stands and goes on from there'
   await page.getByRole('button', { name: 'RESUME' }).click();
   await runClockUntilVisible(page, session(page));
   await expect(boutChip(page)).toHaveText('R1/30:40');
-  await page.clock.runFor(5_000);
+  // The beep between the parts may wait up to its 3 s limit for an audio start after the reload.
+  await page.clock.runFor(10_000);
   expect(await spokenTexts(page)).toEqual(['Round 1 of 3,\u00a040 seconds left', 'Left Jab high']);
 });
 

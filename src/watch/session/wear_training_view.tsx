@@ -87,7 +87,13 @@ export function WearTrainingView({
         event.preventDefault();
         event.stopPropagation();
         state._toggleInfo();
-      } else if (!state.isInfoShown && key === 'i' && !state.isEmpty) {
+      } else if (
+        key === 'i' &&
+        !state.isEmpty &&
+        !state.isFinished &&
+        !state.isResting &&
+        !state.isCountingIn
+      ) {
         event.preventDefault();
         state._toggleInfo();
       }
@@ -176,6 +182,14 @@ export function WearTrainingView({
       </div>
     );
 
+  // The series' notes stay over whatever view the session moves to while they show.
+  const infoLayer = state.isInfoShown ? (
+    <SeriesInfoView
+      series={series}
+      padding={square ? '44px 40px 40px' : '34px 14px 14px'}
+      onClose={() => state._toggleInfo()}
+    />
+  ) : null;
   const phase = state.boutPhase;
   const pausedLine = state.isPaused ? (
     <div className="tav-paused" role="status" data-testid="paused">
@@ -201,6 +215,7 @@ export function WearTrainingView({
           rounds={state.boutRounds!}
         />
         {pausedLine}
+        {infoLayer}
         {noticeLine}
       </div>
     );
@@ -226,6 +241,7 @@ export function WearTrainingView({
             </button>
           </div>
         </div>
+        {infoLayer}
       </div>
     );
   }
@@ -298,13 +314,7 @@ export function WearTrainingView({
         padding={square ? '30px 8px 20px' : '18px 8px 8px'}
       />
       {pausedLine}
-      {state.isInfoShown && (
-        <SeriesInfoView
-          series={series}
-          padding={square ? '44px 40px 40px' : '34px 14px 14px'}
-          onClose={() => state._toggleInfo()}
-        />
-      )}
+      {infoLayer}
       {noticeLine}
     </div>
   );
