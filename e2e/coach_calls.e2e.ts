@@ -202,137 +202,149 @@ for (const device of ['round', 'rect'] as const) {
       await expect(notes).toHaveCount(0);
       await expect(chip(page)).toHaveText('1/3');
     });
+
+    test('calls the move again with the new sides when the mirror turns during the call', async ({
+      page,
+    }) => {
+      await injectSpeech(page, frenchAndEnglishVoices, realVoice);
+      await openDrill(page, counterDrill, { Voice: 'EN' }, device);
+      await page.clock.runFor(500);
+      await page.getByRole('button', { name: 'Mirror sides' }).click();
+      await page.clock.runFor(8_000);
+      const log = await speechLog(page);
+      expect(log.map((entry) => entry.op)).toEqual([
+        'speak',
+        'cancel',
+        'speak',
+        'end',
+        'speak',
+        'end',
+        'speak',
+        'end',
+      ]);
+      expect(spoken(log)).toEqual([
+        'Partner: Left Jab high',
+        'Partner: Right Jab high',
+        'Left Parry',
+        'Left Cross high',
+      ]);
+      // Once the call is over, the mirror changes the text and says nothing.
+      await page.getByRole('button', { name: 'Mirror sides' }).click();
+      await page.clock.runFor(2_000);
+      expect(await spokenTexts(page)).toHaveLength(4);
+    });
+
+    for (const [language, call] of [
+      ['EN', 'one-two-three-two body'],
+      ['FR', 'un-deux-trois-deux corps'],
+    ] as const) {
+      test(`calls a combo of punches by its numbers with "Numbers" (${language})`, async ({ page }) => {
+        await injectSpeech(page, frenchAndEnglishVoices, realVoice);
+        await openDrill(page, numbersDrill, { Voice: language, Calls: 'Numbers' }, device);
+        await page.clock.runFor(3_000);
+        expect(await spokenTexts(page)).toEqual([call]);
+      });
+    }
+
+    test('speaks with a voice that arrives late, and says there is none only after 3 s without one', async ({
+      page,
+    }) => {
+      await injectSpeech(page, frenchAndEnglishVoices, { ...realVoice, voicesAfterMs: 5_000 });
+      await openDrill(page, shortDrill, { Voice: 'EN' }, device);
+      const notice = page.getByRole('status');
+      await page.clock.runFor(2_000);
+      await expect(notice).toHaveCount(0);
+      await page.clock.runFor(1_500);
+      await expect(notice).toHaveText('No EN voice on this device');
+      expect(await spokenTexts(page)).toEqual([]);
+      // The voices come, 5 s after the session asked: the notice goes, the move on screen is called.
+      await page.clock.runFor(2_000);
+      await expect(notice).toHaveCount(0);
+      await expect
+        .poll(() => speechLog(page))
+        .toContainEqual(expect.objectContaining({ text: 'Left Jab high', voice: 'local-en' }));
+      await tapFace(page);
+      await page.clock.runFor(2_000);
+      expect(await spokenTexts(page)).toEqual(['Left Jab high', 'Right Cross body']);
+    });
+
+    test('counts a bout in, holds it, skips its rests and counts its rounds', async ({ page }) => {
+      await injectSpeech(page, frenchAndEnglishVoices, realVoice);
+      await openDrill(
+        page,
+        shortDrill,
+        { Voice: 'EN', 'Round time': '1m', Rest: '15s', Rounds: '3' },
+        device,
+      );
+      await expect(page.locator('[data-state="count-in"]')).toContainText('READY');
+      await page.clock.runFor(5_000);
+      await expect(boutChip(page)).toHaveText('R1/31:00');
+      await page.clock.runFor(33_000);
+      await expect(boutChip(page)).toHaveText('R1/30:27');
+      // A tap on the round chip holds the bout: the clock runs, the bout does not, and taps do not move on.
+      await boutChip(page).click();
+      await expect(page.getByTestId('paused')).toHaveText('PAUSED');
+      await page.clock.runFor(20_000);
+      await expect(boutChip(page)).toHaveText('R1/30:27');
+      await expect(chip(page)).toHaveText('1/3');
+      // P takes it up again, and the coach says where it stands.
+      await page.keyboard.press('p');
+      await expect(page.getByTestId('paused')).toHaveCount(0);
+      await page.clock.runFor(4_000);
+      await expect(boutChip(page)).toHaveText('R1/30:23');
+      const texts = await spokenTexts(page);
+      expect(texts.slice(0, 3)).toEqual(['Ready', 'Round 1 of 3', 'Left Jab high']);
+      expect(texts.slice(3)).toEqual(['Round 1 of 3,\u00a027 seconds left', 'Left Jab high']);
+      // A tap in the rest starts the next round at once, with its full time.
+      await page.clock.runFor(23_000);
+      await expect(page.locator('[data-state="rest"]')).toBeVisible();
+      await tapFace(page);
+      await expect(boutChip(page)).toHaveText('R2/31:00');
+      await page.clock.runFor(60_000);
+      await tapFace(page);
+      await expect(boutChip(page)).toHaveText('R3/31:00');
+      await page.clock.runFor(60_000);
+      await expect(page.locator('.tav-finished-rounds')).toHaveText('3 rounds');
+    });
+
+    test('a bout opened again by RESUME says where it stands and goes on from there', async ({ page }) => {
+      await injectSpeech(page, frenchAndEnglishVoices, realVoice);
+      await openDrill(
+        page,
+        shortDrill,
+        { Voice: 'EN', 'Round time': '1m', Rest: '15s', Rounds: '3' },
+        device,
+      );
+      await page.clock.runFor(25_000);
+      await expect(boutChip(page)).toHaveText('R1/30:40');
+      // Going back cuts the session; a setting chosen after it shows the position is stored.
+      await page.goBack();
+      await page.goBack();
+      await chooseSettings(page, { Speed: 'Normal' });
+      await page.reload();
+      await page.clock.runFor(1000);
+      await page.getByRole('button', { name: 'RESUME' }).click();
+      await runClockUntilVisible(page, session(page));
+      await expect(boutChip(page)).toHaveText('R1/30:40');
+      // The beep between the parts may wait up to its 3 s limit for an audio start after the reload.
+      await page.clock.runFor(10_000);
+      expect(await spokenTexts(page)).toEqual(['Round 1 of 3,\u00a040 seconds left', 'Left Jab high']);
+    });
+
+    test('goes back from a rest by a swipe to the right', async ({ page }) => {
+      await openDrill(page, shortDrill, { 'Round time': '1m', Rest: '30s' }, device);
+      await page.clock.runFor(66_000);
+      await expect(page.locator('[data-state="rest"]')).toBeVisible();
+      await page.mouse.move(150, 300);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) {
+        await page.mouse.move(150 + i * 15, 300);
+        await page.clock.runFor(16);
+      }
+      await page.mouse.up();
+      await page.clock.runFor(600);
+      await expect(session(page)).toHaveCount(0);
+      await expect(page.locator('[data-screen="series-list"]')).toBeVisible();
+    });
   });
 }
-
-test('calls the move again with the new sides when the mirror turns during the call', async ({ page }) => {
-  await injectSpeech(page, frenchAndEnglishVoices, realVoice);
-  await openDrill(page, counterDrill, { Voice: 'EN' });
-  await page.clock.runFor(500);
-  await page.getByRole('button', { name: 'Mirror sides' }).click();
-  await page.clock.runFor(8_000);
-  const log = await speechLog(page);
-  expect(log.map((entry) => entry.op)).toEqual([
-    'speak',
-    'cancel',
-    'speak',
-    'end',
-    'speak',
-    'end',
-    'speak',
-    'end',
-  ]);
-  expect(spoken(log)).toEqual([
-    'Partner: Left Jab high',
-    'Partner: Right Jab high',
-    'Left Parry',
-    'Left Cross high',
-  ]);
-  // Once the call is over, the mirror changes the text and says nothing.
-  await page.getByRole('button', { name: 'Mirror sides' }).click();
-  await page.clock.runFor(2_000);
-  expect(await spokenTexts(page)).toHaveLength(4);
-});
-
-for (const [language, call] of [
-  ['EN', 'one-two-three-two body'],
-  ['FR', 'un-deux-trois-deux corps'],
-] as const) {
-  test(`calls a combo of punches by its numbers with "Numbers" (${language})`, async ({ page }) => {
-    await injectSpeech(page, frenchAndEnglishVoices, realVoice);
-    await openDrill(page, numbersDrill, { Voice: language, Calls: 'Numbers' });
-    await page.clock.runFor(3_000);
-    expect(await spokenTexts(page)).toEqual([call]);
-  });
-}
-
-test('speaks with a voice that arrives late, and says there is none only after 3 s without one', async ({
-  page,
-}) => {
-  await injectSpeech(page, frenchAndEnglishVoices, { ...realVoice, voicesAfterMs: 5_000 });
-  await openDrill(page, shortDrill, { Voice: 'EN' });
-  const notice = page.getByRole('status');
-  await page.clock.runFor(2_000);
-  await expect(notice).toHaveCount(0);
-  await page.clock.runFor(1_500);
-  await expect(notice).toHaveText('No EN voice on this device');
-  expect(await spokenTexts(page)).toEqual([]);
-  // The voices come, 5 s after the session asked: the notice goes, the move on screen is called.
-  await page.clock.runFor(2_000);
-  await expect(notice).toHaveCount(0);
-  await expect
-    .poll(() => speechLog(page))
-    .toContainEqual(expect.objectContaining({ text: 'Left Jab high', voice: 'local-en' }));
-  await tapFace(page);
-  await page.clock.runFor(2_000);
-  expect(await spokenTexts(page)).toEqual(['Left Jab high', 'Right Cross body']);
-});
-
-test('counts a bout in, holds it, skips its rests and counts its rounds', async ({ page }) => {
-  await injectSpeech(page, frenchAndEnglishVoices, realVoice);
-  await openDrill(page, shortDrill, { Voice: 'EN', 'Round time': '1m', Rest: '15s', Rounds: '3' });
-  await expect(page.locator('[data-state="count-in"]')).toContainText('READY');
-  await page.clock.runFor(5_000);
-  await expect(boutChip(page)).toHaveText('R1/31:00');
-  await page.clock.runFor(33_000);
-  await expect(boutChip(page)).toHaveText('R1/30:27');
-  // A tap on the round chip holds the bout: the clock runs, the bout does not, and taps do not move on.
-  await boutChip(page).click();
-  await expect(page.getByTestId('paused')).toHaveText('PAUSED');
-  await page.clock.runFor(20_000);
-  await expect(boutChip(page)).toHaveText('R1/30:27');
-  await expect(chip(page)).toHaveText('1/3');
-  // P takes it up again, and the coach says where it stands.
-  await page.keyboard.press('p');
-  await expect(page.getByTestId('paused')).toHaveCount(0);
-  await page.clock.runFor(4_000);
-  await expect(boutChip(page)).toHaveText('R1/30:23');
-  const texts = await spokenTexts(page);
-  expect(texts.slice(0, 3)).toEqual(['Ready', 'Round 1 of 3', 'Left Jab high']);
-  expect(texts.slice(3)).toEqual(['Round 1 of 3,\u00a027 seconds left', 'Left Jab high']);
-  // A tap in the rest starts the next round at once, with its full time.
-  await page.clock.runFor(23_000);
-  await expect(page.locator('[data-state="rest"]')).toBeVisible();
-  await tapFace(page);
-  await expect(boutChip(page)).toHaveText('R2/31:00');
-  await page.clock.runFor(60_000);
-  await tapFace(page);
-  await expect(boutChip(page)).toHaveText('R3/31:00');
-  await page.clock.runFor(60_000);
-  await expect(page.locator('.tav-finished-rounds')).toHaveText('3 rounds');
-});
-
-test('a bout opened again by RESUME says where it stands and goes on from there', async ({ page }) => {
-  await injectSpeech(page, frenchAndEnglishVoices, realVoice);
-  await openDrill(page, shortDrill, { Voice: 'EN', 'Round time': '1m', Rest: '15s', Rounds: '3' });
-  await page.clock.runFor(25_000);
-  await expect(boutChip(page)).toHaveText('R1/30:40');
-  // Going back cuts the session; a setting chosen after it shows the position is stored.
-  await page.goBack();
-  await page.goBack();
-  await chooseSettings(page, { Speed: 'Normal' });
-  await page.reload();
-  await page.clock.runFor(1000);
-  await page.getByRole('button', { name: 'RESUME' }).click();
-  await runClockUntilVisible(page, session(page));
-  await expect(boutChip(page)).toHaveText('R1/30:40');
-  // The beep between the parts may wait up to its 3 s limit for an audio start after the reload.
-  await page.clock.runFor(10_000);
-  expect(await spokenTexts(page)).toEqual(['Round 1 of 3,\u00a040 seconds left', 'Left Jab high']);
-});
-
-test('goes back from a rest by a swipe to the right', async ({ page }) => {
-  await openDrill(page, shortDrill, { 'Round time': '1m', Rest: '30s' });
-  await page.clock.runFor(66_000);
-  await expect(page.locator('[data-state="rest"]')).toBeVisible();
-  await page.mouse.move(150, 300);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) {
-    await page.mouse.move(150 + i * 15, 300);
-    await page.clock.runFor(16);
-  }
-  await page.mouse.up();
-  await page.clock.runFor(600);
-  await expect(session(page)).toHaveCount(0);
-  await expect(page.locator('[data-screen="series-list"]')).toBeVisible();
-});
