@@ -73,12 +73,12 @@ test.describe('the coach', () => {
       .toEqual([
         { op: 'speak', text: 'Direct du bras avant haut', voice: 'local-fr', lang: 'fr-FR' },
         { op: 'cancel' },
-        { op: 'speak', text: 'Direct du bras arrière milieu', voice: 'local-fr', lang: 'fr-FR' },
+        { op: 'speak', text: 'Direct du bras arrière corps', voice: 'local-fr', lang: 'fr-FR' },
       ]);
-    // Mirrored, the next call follows the toggle.
+    // Mirrored, the next call follows the toggle: the left hook is now the right one.
     await page.getByRole('button', { name: 'Mirror sides' }).click();
     await tapFace(page);
-    await expect.poll(() => spokenTexts(page)).toContain('Crochet arrière bas');
+    await expect.poll(() => spokenTexts(page)).toContain('Crochet du droit bas');
   });
 
   test('says once that no voice speaks the language, and stays silent', async ({ page }) => {
@@ -87,6 +87,10 @@ test.describe('the coach', () => {
       frenchAndEnglishVoices.filter((voice) => voice.lang.startsWith('en')),
     );
     await openDrill(page, { Voice: 'FR' });
+    // Voices may still come in the session's first seconds: the notice waits 3 s for them.
+    await page.clock.runFor(2_500);
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await page.clock.runFor(600);
     await expect(page.getByRole('status')).toHaveText('No FR voice on this device');
     await tapFace(page);
     await expect(chip(page)).toHaveText('2/3');
@@ -106,6 +110,11 @@ test.describe('the coach', () => {
   for (const device of ['round', 'rect'] as const) {
     test(`times rounds of a minute with 15 s rests on a ${device} face`, async ({ page }) => {
       await openDrill(page, { 'Round time': '1m', Rest: '15s', Rounds: '3' }, device);
+      // Five seconds to take the stance before the first bell.
+      const countIn = page.locator('[data-state="count-in"]');
+      await expect(countIn).toContainText('READY');
+      await expect(countIn).toContainText('5');
+      await page.clock.runFor(5_000);
       await expect(boutChip(page)).toHaveText('R1/31:00');
       await tapFace(page);
       await page.clock.runFor(30_000);
@@ -128,6 +137,7 @@ test.describe('the coach', () => {
 
   test('catches up with a round that ended while the page was hidden', async ({ page }) => {
     await openDrill(page, { 'Round time': '1m', Rest: '15s' });
+    await page.clock.runFor(5_000);
     await expect(boutChip(page)).toHaveText('R1/31:00');
     // Hidden, the page's timers stand still; the clock of the bout does not.
     await setPageVisibility(page, 'hidden');
@@ -144,11 +154,25 @@ test.describe('the coach', () => {
     await setPageVisibility(page, 'hidden');
     await setPageVisibility(page, 'visible');
     await expect.poll(() => wakeLockLog(page)).toEqual(['request:screen', 'lost', 'request:screen']);
+    // The finished view lets the screen sleep; a repeat drills again and takes the lock again.
+    for (let i = 0; i < 3; i++) await tapFace(page);
+    await expect(page.getByRole('button', { name: 'DONE' })).toBeVisible();
+    await expect
+      .poll(() => wakeLockLog(page))
+      .toEqual(['request:screen', 'lost', 'request:screen', 'release']);
+    await setPageVisibility(page, 'hidden');
+    await setPageVisibility(page, 'visible');
+    await page.clock.runFor(100);
+    expect(await wakeLockLog(page)).toEqual(['request:screen', 'lost', 'request:screen', 'release']);
+    await tapFace(page);
+    await expect
+      .poll(() => wakeLockLog(page))
+      .toEqual(['request:screen', 'lost', 'request:screen', 'release', 'request:screen']);
     for (let i = 0; i < 3; i++) await tapFace(page);
     await page.getByRole('button', { name: 'DONE' }).click();
     await expect
       .poll(() => wakeLockLog(page))
-      .toEqual(['request:screen', 'lost', 'request:screen', 'release']);
+      .toEqual(['request:screen', 'lost', 'request:screen', 'release', 'request:screen', 'release']);
   });
 
   test('drills the second pass on the other side with "Alternate"', async ({ page }) => {
@@ -275,6 +299,7 @@ test.describe('the coach', () => {
       expect(titles).toEqual([
         'Auto-Advance',
         'Voice',
+        'Calls',
         'Speed',
         'Round time',
         'Rest',

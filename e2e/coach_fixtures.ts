@@ -10,8 +10,15 @@ export interface FakeVoice {
 }
 
 export type SpeechEntry =
-  | { readonly op: 'speak'; readonly text: string; readonly voice: string | null; readonly lang: string }
-  | { readonly op: 'cancel' };
+  | {
+      readonly op: 'speak';
+      readonly text: string;
+      readonly voice: string | null;
+      readonly lang: string;
+      readonly at?: number;
+    }
+  | { readonly op: 'end'; readonly text: string; readonly at: number }
+  | { readonly op: 'cancel'; readonly at?: number };
 
 export const frenchAndEnglishVoices: readonly FakeVoice[] = [
   { voiceURI: 'net-fr', name: 'Online French', lang: 'fr-FR', localService: false },
@@ -19,56 +26,120 @@ export const frenchAndEnglishVoices: readonly FakeVoice[] = [
   { voiceURI: 'local-en', name: 'Local English', lang: 'en-US', localService: true },
 ];
 
-// A speech engine that records each utterance and ends one only when cancelled or when the test
-// says so, so a test sees exactly what was said and what was cut.
-export async function injectSpeech(page: Page, voices: readonly FakeVoice[]): Promise<void> {
-  await page.addInitScript((list) => {
-    interface Utterance {
-      text: string;
-      rate: number;
-      lang: string;
-      voice: { voiceURI: string } | null;
-      onend: ((event: unknown) => void) | null;
-      onerror: ((event: { error: string }) => void) | null;
-    }
-    const log: unknown[] = [];
-    let queued: Utterance[] = [];
-    const w = window as unknown as Record<string, unknown>;
-    w.speechLog = log;
-    w.finishUtterance = () => queued.shift()?.onend?.({});
-    class FakeUtterance {
-      rate = 1;
-      lang = '';
-      voice: { voiceURI: string } | null = null;
-      onend = null;
-      onerror = null;
-      constructor(readonly text: string) {}
-    }
-    const synthesis = {
-      speak(utterance: Utterance) {
-        // The silent utterance of the START tap's unlock.
-        if (utterance.text === '') return;
-        log.push({
-          op: 'speak',
-          text: utterance.text,
-          voice: utterance.voice?.voiceURI ?? null,
-          lang: utterance.lang,
-        });
-        queued.push(utterance);
-      },
-      cancel() {
-        log.push({ op: 'cancel' });
-        const cut = queued;
-        queued = [];
-        for (const utterance of cut) utterance.onerror?.({ error: 'interrupted' });
-      },
-      getVoices: () => list,
-      addEventListener() {},
-      removeEventListener() {},
-    };
-    Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: synthesis });
-    Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: FakeUtterance });
-  }, voices);
+export interface SpeechTiming {
+  // Each utterance lasts as a real voice takes to say it, on the page clock: this much per
+  // character after a start-up of its own (a real engine at normal speed says about 14 characters
+  // a second). Left out, an utterance ends only when cancelled or when the test says so.
+  readonly msPerChar?: number;
+  readonly startMs?: number;
+  // The voices are listed only this long after the page first asked for them, with a
+  // "voiceschanged", as Chrome does; until then the list is empty.
+  readonly voicesAfterMs?: number;
+}
+
+// A voice's pace: about 14 characters a second and a fifth of a second to start.
+export const realVoice: SpeechTiming = { msPerChar: 70, startMs: 200 };
+
+// A speech engine that records each utterance and ends one only when cancelled, when the test says
+// so, or (timed) when a real voice would have said it: the engine says one utterance at a time, in
+// the order asked, as a browser's does.
+export async function injectSpeech(
+  page: Page,
+  voices: readonly FakeVoice[],
+  timing: SpeechTiming = {},
+): Promise<void> {
+  await page.addInitScript(
+    ({ list, timing }) => {
+      interface Utterance {
+        text: string;
+        rate: number;
+        lang: string;
+        voice: { voiceURI: string } | null;
+        onend: ((event: unknown) => void) | null;
+        onerror: ((event: { error: string }) => void) | null;
+      }
+      const log: unknown[] = [];
+      let queued: Utterance[] = [];
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const listeners = new Set<() => void>();
+      let askedAt: number | null = null;
+      const w = window as unknown as Record<string, unknown>;
+      w.speechLog = log;
+      const timed = timing.msPerChar !== undefined;
+      const finish = () => {
+        const done = queued.shift();
+        if (done === undefined) return;
+        if (timed) log.push({ op: 'end', text: done.text, at: performance.now() });
+        done.onend?.({});
+        startNext();
+      };
+      // The utterance at the head of the queue is being said; its end comes when its time is up.
+      function startNext(): void {
+        if (!timed || timer !== null || queued.length === 0) return;
+        const head = queued[0];
+        timer = setTimeout(
+          () => {
+            timer = null;
+            finish();
+          },
+          (timing.startMs ?? 0) + head.text.length * timing.msPerChar!,
+        );
+      }
+      w.finishUtterance = finish;
+      class FakeUtterance {
+        rate = 1;
+        lang = '';
+        voice: { voiceURI: string } | null = null;
+        onend = null;
+        onerror = null;
+        constructor(readonly text: string) {}
+      }
+      const listed = () => {
+        const after = timing.voicesAfterMs;
+        if (after === undefined) return true;
+        if (askedAt === null) {
+          askedAt = performance.now();
+          setTimeout(() => {
+            for (const listener of [...listeners]) listener();
+          }, after);
+        }
+        return performance.now() - askedAt >= after;
+      };
+      const synthesis = {
+        speak(utterance: Utterance) {
+          // The silent utterance of the START tap's unlock.
+          if (utterance.text === '') return;
+          log.push({
+            op: 'speak',
+            text: utterance.text,
+            voice: utterance.voice?.voiceURI ?? null,
+            lang: utterance.lang,
+            ...(timed ? { at: performance.now() } : {}),
+          });
+          queued.push(utterance);
+          startNext();
+        },
+        cancel() {
+          log.push(timed ? { op: 'cancel', at: performance.now() } : { op: 'cancel' });
+          if (timer !== null) clearTimeout(timer);
+          timer = null;
+          const cut = queued;
+          queued = [];
+          for (const utterance of cut) utterance.onerror?.({ error: 'interrupted' });
+        },
+        getVoices: () => (listed() ? list : []),
+        addEventListener(type: string, listener: () => void) {
+          if (type === 'voiceschanged') listeners.add(listener);
+        },
+        removeEventListener(type: string, listener: () => void) {
+          if (type === 'voiceschanged') listeners.delete(listener);
+        },
+      };
+      Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: synthesis });
+      Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: FakeUtterance });
+    },
+    { list: voices, timing },
+  );
 }
 
 export function speechLog(page: Page): Promise<SpeechEntry[]> {

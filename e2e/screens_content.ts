@@ -11,12 +11,16 @@ export interface MoveJson {
   readonly counter_name?: string;
   readonly sub_moves_json?: string;
   readonly chain_json?: string;
+  readonly counter_chain_json?: string;
 }
 
 export interface SeriesJson {
   readonly title: string;
   readonly category: string;
   readonly moves: readonly MoveJson[];
+  readonly type?: string;
+  readonly attack_method?: string;
+  readonly notes?: string;
 }
 
 export const shortDrill: SeriesJson = {

@@ -22,6 +22,8 @@ export class ScriptedTextToSpeech implements TextToSpeech {
   cancels = 0;
   // Set by a test that lets the engine list voices; left out, the engine speaks with its default.
   voices?: () => Promise<readonly SpeechVoice[]>;
+  // Set by a test whose voices arrive late.
+  onVoicesChanged?: (listener: () => void) => () => void;
   private _rate = 0.5;
   // Utterances accepted and not yet reported on, which a cancellation ends.
   private readonly _open = new Set<SpeechHandlers>();

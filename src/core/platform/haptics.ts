@@ -1,5 +1,5 @@
 // The signals of a bout, each felt as a pattern of its own.
-export type BoutHaptic = 'roundStart' | 'warning' | 'roundEnd';
+export type BoutHaptic = 'ready' | 'roundStart' | 'warning' | 'roundEnd';
 
 // Silently does nothing on a device without vibration.
 export interface Haptics {

@@ -33,4 +33,7 @@ export interface TextToSpeech {
   cancel?(): void;
   // The voices installed, once the engine knows them. An engine that cannot list them leaves this out.
   voices?(): Promise<readonly SpeechVoice[]>;
+  // Tells the listener whenever the engine's list of voices changes (a browser lists them some
+  // time after the page first asked); the function returned stops that.
+  onVoicesChanged?(listener: () => void): () => void;
 }

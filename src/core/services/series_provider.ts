@@ -14,6 +14,7 @@ import { galleryPathUnder } from './provider/settings_parsing.ts';
 import { SettingValues } from './provider/setting_values.ts';
 import {
   autoAdvanceSetting,
+  callsSetting,
   coachingTtsEnabledSetting,
   contributorNameSetting,
   developerModeSetting,
@@ -39,6 +40,7 @@ import {
   type TavThemeMode,
   type WheelOpensOn,
 } from './provider/settings_table.ts';
+import type { CallStyle } from './coach/spoken_move.ts';
 import { TrainingProgramService } from './training_program_service.ts';
 import type { UsageStatisticsService } from './usage_statistics_service.ts';
 
@@ -206,6 +208,15 @@ export class SeriesProvider extends ChangeNotifier {
       rounds: this.setting(roundsSetting),
       sides: this.setting(sidesSetting),
     };
+  }
+
+  // How the coach calls a combo of boxing punches ("coach_calls"): by names or by numbers.
+  get coachCalls(): CallStyle {
+    return this.setting(callsSetting);
+  }
+
+  setCoachCalls(style: CallStyle): Promise<void> {
+    return this.choose(callsSetting, style);
   }
 
   // The saved position of a session that was cut off, as stored; null when there is none.

@@ -11,8 +11,9 @@ export const vibrationPatterns = {
 } as const satisfies Record<Exclude<keyof Haptics, 'boutSignal'>, readonly number[]>;
 
 // Long enough to be felt through a glove or a wrap: a round's start is one firm pulse, its end three,
-// the warning two short ones.
+// the warning two short ones, the count-in's "ready" one short.
 export const boutVibrationPatterns = {
+  ready: [120],
   roundStart: [400],
   warning: [60, 120, 60],
   roundEnd: [300, 150, 300, 150, 300],

@@ -88,6 +88,12 @@ export class WebSpeechTts implements TextToSpeech {
     });
   }
 
+  onVoicesChanged(listener: () => void): () => void {
+    const synthesis = this._synthesis;
+    synthesis.addEventListener?.('voiceschanged', listener);
+    return () => synthesis.removeEventListener?.('voiceschanged', listener);
+  }
+
   // speak() only queues the utterance and returns at once, which counts as accepted.
   async speak(text: string, handlers: SpeechHandlers = {}, options: SpeakOptions = {}): Promise<void> {
     const utterance = this._utterance(text);

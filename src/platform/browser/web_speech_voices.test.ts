@@ -65,6 +65,17 @@ describe('WebSpeechTts voices', () => {
     expect(await empty).toEqual([]);
   });
 
+  it('tells of every later change of the list until told to stop', async () => {
+    const { tts, arrive, listeners } = synthesis([]);
+    const changes = vi.fn();
+    const stop = tts.onVoicesChanged(changes);
+    arrive([nativeVoice('en', 'en-US', false)]);
+    arrive([nativeVoice('fr', 'fr-FR', true)]);
+    stop();
+    arrive([]);
+    expect([changes.mock.calls.length, listeners.size]).toEqual([2, 0]);
+  });
+
   it('speaks with the chosen voice and its language, and a cancel reports each cut utterance', async () => {
     const french = nativeVoice('fr-local', 'fr-FR', true);
     const { tts, queued } = synthesis([french]);

@@ -5,7 +5,8 @@ import { logText } from '../../core/services/bridge/peer_text.ts';
 import type { SessionObserverFactory } from '../session/training_session_observers.ts';
 
 // The bells and the vibrations of a bout, through the same audio player as the coaching beep. A
-// signal the page slept through is never played late.
+// signal the page slept through is never played late, and a bout taken up again in the middle of a
+// round rings no start (the session tells no round start then).
 export const boutSignalsObserver: SessionObserverFactory = ({ bout, devices }) => {
   if (bout === null) return null;
   const { audio, haptics } = devices;
@@ -18,7 +19,8 @@ export const boutSignalsObserver: SessionObserverFactory = ({ bout, devices }) =
   };
   return {
     listener: (event) => {
-      if (event.type === 'roundStarted' && !event.late) signal('roundStart');
+      if (event.type === 'countInStarted') signal('ready');
+      else if (event.type === 'roundStarted' && !event.late) signal('roundStart');
       else if (event.type === 'roundWarning' && !event.late) signal('warning');
       else if (event.type === 'roundCompleted' && !event.late) signal('roundEnd');
     },

@@ -29,18 +29,26 @@ function setUp(voiceEnabled: boolean, speech: 'complete' | 'silent' = 'complete'
     glossary: [],
   } as unknown as SeriesProvider;
   const notices: string[] = [];
+  const holds: string[] = [];
   const context: SessionObserverContext = {
     series,
     provider,
     bout: { roundMs: 60_000, restMs: 15_000, rounds: 3 },
     sides: 'as_set',
     position: () => ({ index: 0, isMirrored: false, passesCompleted: 0, boutElapsedMs: 0 }),
-    showNotice: (text) => notices.push(text),
+    showNotice: (text) => {
+      notices.push(text);
+      return () => {};
+    },
+    holdRing: () => {
+      holds.push('hold');
+      return () => holds.push('release');
+    },
     devices: { speech: tts, audio: new RecordingAudioPlayer(undefined, journal), haptics: null },
   };
   const observer = coachVoiceObserver(context);
   const tell = (...events: TrainingSessionEvent[]) => events.forEach((event) => observer?.listener(event));
-  return { observer, tell, journal };
+  return { observer, tell, journal, holds, tts };
 }
 
 const started: TrainingSessionEvent = { type: 'sessionStarted', series, bout: null, resumed: false };
@@ -69,7 +77,7 @@ describe('the coach voice in a session', () => {
     const { tell, journal } = setUp(true);
     tell(started, { type: 'roundStarted', round: 2, rounds: 3, late: false }, shown());
     await vi.advanceTimersByTimeAsync(1000);
-    expect(journal).toEqual(['speak:Round 2 of 3', 'beep', 'speak:Lead Jab high']);
+    expect(journal).toEqual(['speak:Round 2 of 3', 'beep', 'speak:Left Jab high']);
   });
 
   it('speaks nothing of what the page slept through, only the move now on screen', async () => {
@@ -81,7 +89,39 @@ describe('the coach voice in a session', () => {
       shown(true),
     );
     await vi.advanceTimersByTimeAsync(1000);
-    expect(journal).toEqual(['speak:Rear Jab high']);
+    expect(journal).toEqual(['speak:Right Jab high']);
+  });
+
+  it('holds the ring while it calls a move and lets it go when the call is over', async () => {
+    const { tell, holds } = setUp(true);
+    tell(started, shown());
+    expect(holds).toEqual(['hold']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(holds).toEqual(['hold', 'release']);
+  });
+
+  it('calls the move again with its new sides when the mirror turns during the call, not after it', async () => {
+    const { tell, journal, tts } = setUp(true, 'silent');
+    tell(started, shown());
+    await vi.advanceTimersByTimeAsync(100);
+    tell({ type: 'mirrorToggled', isMirrored: true });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(journal).toEqual(['speak:Left Jab high', 'cancel', 'speak:Right Jab high']);
+    tts.spoken.at(-1)!.handlers.onCompleted?.();
+    await vi.advanceTimersByTimeAsync(100);
+    tell({ type: 'mirrorToggled', isMirrored: false });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(journal).toHaveLength(3);
+  });
+
+  it('says where a bout taken up again stands, then the move on screen', async () => {
+    const { tell, journal } = setUp(true);
+    tell(started, shown(), { type: 'boutPaused' });
+    await vi.advanceTimersByTimeAsync(1000);
+    journal.splice(0);
+    tell({ type: 'boutResumed', phase: { kind: 'round', round: 1, remainingMs: 26_100 }, rounds: 3 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(journal).toEqual(['speak:Round 1 of 3,\u00a027 seconds left', 'beep', 'speak:Left Jab high']);
   });
 
   it('announces a rest on time, and cuts it when the session ends', async () => {

@@ -38,7 +38,7 @@ function notationKey(): readonly KeyEntry[] {
 const buildNotationKey = (): readonly KeyEntry[] => [
   {
     move: exampleMove({ name: 'Jab', side: 'L', level: 'H' }),
-    caption: 'L lead side, R rear side, in the stance the series is written for. ⇄ swaps them.',
+    caption: 'L left, R right: the limb, or where a step goes. ⇄ swaps them.',
   },
   {
     move: exampleMove({

@@ -64,7 +64,8 @@ function setUp() {
     bout: null,
     sides: 'as_set',
     position: () => ({ index: 1, isMirrored: false, passesCompleted: 0, boutElapsedMs: null }),
-    showNotice: () => {},
+    showNotice: () => () => {},
+    holdRing: () => () => {},
     devices: { speech: null, audio: null, haptics: null },
   })!;
   const tell = (...events: TrainingSessionEvent[]) => events.forEach((event) => observer.listener(event));

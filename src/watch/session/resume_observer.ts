@@ -66,11 +66,13 @@ export const resumeObserver: SessionObserverFactory = ({
           return;
         case 'moveShown':
         case 'restStarted':
+        case 'boutResumed':
           active = true;
           save();
           return;
         case 'mirrorToggled':
         case 'roundCompleted':
+        case 'boutPaused':
           save();
           return;
         case 'finishedViewReached':

@@ -16,7 +16,8 @@ function wakeLockApi(): WakeLockLike | null {
 
 // Keeps the screen on while a session runs. The browser drops the lock whenever the page is hidden,
 // so it is taken again each time the page comes back; where the browser has none, or refuses,
-// nothing else changes.
+// nothing else changes. The finished view lets it go (a watch left there sleeps as usual); a repeat
+// from there drills again and takes it again.
 export const screenWakeLockObserver: SessionObserverFactory = () => {
   const api = wakeLockApi();
   if (api === null) return null;
@@ -57,7 +58,15 @@ export const screenWakeLockObserver: SessionObserverFactory = () => {
         wanted = true;
         document.addEventListener('visibilitychange', onVisible);
         take();
-      } else if (event.type === 'sessionEnded') letGo();
+      } else if (event.type === 'finishedViewReached' || event.type === 'sessionEnded') letGo();
+      else if (event.type === 'moveShown' && event.advance === 'repeat') {
+        wanted = true;
+        take();
+      } else if (event.type === 'countInStarted' && !wanted) {
+        // A new bout after the finished view.
+        wanted = true;
+        take();
+      }
     },
     dispose: () => {
       document.removeEventListener('visibilitychange', onVisible);

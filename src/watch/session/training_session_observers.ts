@@ -26,8 +26,11 @@ export interface SessionObserverContext {
   readonly program?: ResumeProgram | null;
   // Where the session stands now, read whenever wanted (for a save when the page hides).
   readonly position: () => SessionPosition;
-  // A small line over the session for a few seconds.
-  readonly showNotice: (text: string) => void;
+  // A small line over the session for a few seconds; the function returned takes it away sooner.
+  readonly showNotice: (text: string) => () => void;
+  // Keeps the auto-advance ring full and still until the function returned is called (the coach
+  // holds it while it calls the move, so that the period runs from the call's end).
+  readonly holdRing: () => () => void;
   // The voice, the player and the vibrations, as the composition root built them.
   readonly devices: DeviceFacilities;
 }

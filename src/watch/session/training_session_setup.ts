@@ -1,4 +1,5 @@
 import type { TavSeries } from '../../core/models/series.ts';
+import { countInMs } from '../../core/services/coach/bout_clock.ts';
 import { boutPlanOf } from '../../core/services/coach/coach_settings.ts';
 import type { ResumeProgram, ResumeState } from '../../core/services/coach/resume_state.ts';
 import type { TrainingSessionListener } from '../../core/services/session/training_session_events.ts';
@@ -50,7 +51,7 @@ export function createTrainingSession({
   resumeAt: ResumeState | null;
   program?: ResumeProgram | null;
   scrollController: Scrollable;
-  showNotice: (text: string) => void;
+  showNotice: (text: string) => () => void;
   devices: DeviceFacilities;
   // Followers of this opening only (the journal, a program day), beside those of every session.
   observers?: readonly SessionObserverFactory[];
@@ -68,6 +69,7 @@ export function createTrainingSession({
         program,
         position: () => session!.position,
         showNotice,
+        holdRing: () => session!.holdRing(),
         devices,
       }),
     )
@@ -82,6 +84,7 @@ export function createTrainingSession({
     bout: bout === null ? null : { plan: bout, time: boutTime },
     sides,
     startMirrored: resumeAt === null && sides === 'alternate' && provider.nextStartMirrored(series.title),
+    countInMs,
     resumeAt:
       resumeAt === null
         ? null

@@ -26,6 +26,7 @@ import { useDeviceFacilities } from '../toolkit/device_facilities.ts';
 import { createTrainingSession } from './training_session_setup.ts';
 import type { SessionObserverFactory } from './training_session_observers.ts';
 import { BoutChip, WearRestView } from '../coach/wear_rest_view.tsx';
+import { SeriesInfoView } from './series_info_view.tsx';
 import { _WearTrainingViewState } from './wear_training_view_state.ts';
 import './wear_training_view.css';
 
@@ -70,8 +71,10 @@ export function WearTrainingView({
         // A notice may carry a stored text; the small box at the foot of the face has room for a line
         // or two.
         const shown = fittedText(text, noticeLimit);
+        const dismiss = () => setNotice((current) => (current === shown ? null : current));
         setNotice(shown);
-        setTimeout(() => setNotice((current) => (current === shown ? null : current)), noticeMs);
+        setTimeout(dismiss, noticeMs);
+        return dismiss;
       },
     }),
   );
@@ -82,21 +85,53 @@ export function WearTrainingView({
   const { onTap, ...pointerHandlers } = gesture;
 
   // Keys advance as a tap does: Space, Enter and the right arrow. A focused button keeps its own
-  // Enter and Space, and a held key moves one step, not through the whole series.
+  // Enter and Space, and a held key moves one step, not through the whole series. P holds a bout and
+  // takes it up again (Space moves on); I shows the series' notes, and I or Escape closes them.
   useEffect(() => {
     if (!active) return;
+    // Before the navigator's own Escape, which would close the session.
+    const onInfoKey = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey || event.repeat) return;
+      const key = event.key.toLowerCase();
+      if (state.isInfoShown && (key === 'escape' || key === 'i')) {
+        event.preventDefault();
+        event.stopPropagation();
+        state._toggleInfo();
+      } else if (
+        key === 'i' &&
+        !state.isEmpty &&
+        !state.isFinished &&
+        !state.isResting &&
+        !state.isCountingIn
+      ) {
+        event.preventDefault();
+        state._toggleInfo();
+      }
+    };
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (state.isInfoShown) return;
+      if (event.key === 'p' || event.key === 'P') {
+        event.preventDefault();
+        if (!event.repeat) state._togglePause();
+        return;
+      }
       if (event.key !== ' ' && event.key !== 'Enter' && event.key !== 'ArrowRight') return;
       if (event.key !== 'ArrowRight' && event.target instanceof Element && event.target.closest('button'))
         return;
       event.preventDefault();
       if (event.repeat) return;
       if (state.isFinished) state._repeat();
+      else if (state.isPaused) state._togglePause();
+      else if (state.isResting || state.isCountingIn) state._skipWait();
       else state._next();
     };
+    window.addEventListener('keydown', onInfoKey, true);
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onInfoKey, true);
+      window.removeEventListener('keydown', onKey);
+    };
   }, [active, state]);
 
   useEffect(() => {
@@ -158,16 +193,41 @@ export function WearTrainingView({
       </div>
     );
 
+  // The series' notes stay over whatever view the session moves to while they show.
+  const infoLayer = state.isInfoShown ? (
+    <SeriesInfoView
+      series={series}
+      padding={square ? '44px 40px 40px' : '34px 14px 14px'}
+      onClose={() => state._toggleInfo()}
+    />
+  ) : null;
   const phase = state.boutPhase;
-  if (state.isResting && phase?.kind === 'rest') {
+  const pausedLine = state.isPaused ? (
+    <div className="tav-paused" role="status" data-testid="paused">
+      PAUSED
+    </div>
+  ) : null;
+  // A rest or the count-in: a tap starts the next round at once (or takes a held bout up again), a
+  // swipe to the right goes back as in a round.
+  if ((state.isResting && phase?.kind === 'rest') || phase?.kind === 'countIn') {
+    const counting = phase.kind === 'countIn';
     return (
-      <div className="tav-screen tav-training" data-screen="training" data-state="rest">
+      <div
+        className="tav-screen tav-training tav-tappable"
+        data-screen="training"
+        data-state={counting ? 'count-in' : 'rest'}
+        {...pointerHandlers}
+        onClick={onTap(() => (state.isPaused ? state._togglePause() : state._skipWait()))}
+      >
         <h1 className="tav-visually-hidden">{series.title}</h1>
         <WearRestView
+          title={counting ? 'READY' : 'REST'}
           secondsLeft={Math.ceil(phase.remainingMs / 1000)}
-          nextRound={phase.nextRound}
+          nextRound={counting ? 1 : phase.nextRound}
           rounds={state.boutRounds!}
         />
+        {pausedLine}
+        {infoLayer}
         {noticeLine}
       </div>
     );
@@ -185,13 +245,16 @@ export function WearTrainingView({
         <h1 className="tav-visually-hidden">{series.title}</h1>
         <div className="tav-finished">
           <div className="tav-finished-column">
-            <div className="tav-finished-passes">{state.passesCompleted}×</div>
+            <div className="tav-finished-passes">
+              {state.bout === null ? `${state.passesCompleted}×` : roundsText(state.roundsCompleted)}
+            </div>
             <div className="tav-finished-hint">TAP TO REPEAT</div>
             <button type="button" className="tav-done tav-ripple" onClick={done}>
               DONE
             </button>
           </div>
         </div>
+        {infoLayer}
       </div>
     );
   }
@@ -204,15 +267,33 @@ export function WearTrainingView({
       data-screen="training"
       data-state="running"
       {...pointerHandlers}
-      onClick={onTap(() => state._next())}
+      onClick={onTap(() => (state.isPaused ? state._togglePause() : state._next()))}
     >
       <h1 className="tav-visually-hidden">{series.title}</h1>
       {state.advanceAnimation && (
         <ProgressRing animation={state.advanceAnimation} width={width} height={height} />
       )}
       <div className="tav-training-header" style={{ top: square ? 14 : 4 }}>
+        <button
+          type="button"
+          className={state.isInfoShown ? 'tav-info-toggle tav-info-on' : 'tav-info-toggle'}
+          aria-pressed={state.isInfoShown}
+          aria-label="Series notes"
+          onClick={(event) => {
+            event.stopPropagation();
+            state._toggleInfo();
+          }}
+        >
+          i
+        </button>
         {phase?.kind === 'round' && (
-          <BoutChip round={phase.round} rounds={state.boutRounds!} remainingMs={phase.remainingMs} />
+          <BoutChip
+            round={phase.round}
+            rounds={state.boutRounds!}
+            remainingMs={phase.remainingMs}
+            paused={state.isPaused}
+            onToggle={() => state._togglePause()}
+          />
         )}
         <div className="tav-training-chip">
           <span>
@@ -239,9 +320,16 @@ export function WearTrainingView({
         fullText={fullText}
         padding={square ? '30px 8px 20px' : '18px 8px 8px'}
       />
+      {pausedLine}
+      {infoLayer}
       {noticeLine}
     </div>
   );
+}
+
+// What a finished bout counts: its rounds, not the passes of the series.
+export function roundsText(rounds: number): string {
+  return rounds === 1 ? '1 round' : `${rounds} rounds`;
 }
 
 // The move's bubbles in a centred wrap inside a scrollable region that the session scrolls by itself.

@@ -42,6 +42,7 @@ interface Options {
   readonly bout?: BoutPlan;
   readonly sides?: SidesMode;
   readonly resumeAt?: SessionPosition;
+  readonly countInMs?: number;
 }
 
 // A session whose events are written down in short: the type and what matters of it.
@@ -67,6 +68,7 @@ function setUp(names: string[], options: Options = {}) {
       : null,
     sides: options.sides,
     resumeAt: options.resumeAt ?? null,
+    countInMs: options.countInMs,
   });
   state.initState();
   const brief = () =>
@@ -83,6 +85,10 @@ function setUp(names: string[], options: Options = {}) {
           return `pass ${event.passesCompleted}`;
         case 'sessionEnded':
           return `ended by ${event.reason}`;
+        case 'boutResumed':
+          return `resumed ${event.phase.kind === 'round' ? `R${event.phase.round}` : event.phase.kind} ${event.phase.kind === 'done' ? '' : event.phase.remainingMs / 1000}s`;
+        case 'countInStarted':
+          return `count-in ${event.seconds}s`;
         default:
           return event.type;
       }
@@ -230,10 +236,91 @@ describe('a bout', () => {
     expect([state.boutRound, state.currentIndex, state.isMirrored]).toEqual([2, 0, true]);
     expect(brief()).toEqual([
       'sessionStarted',
-      'rest before 2',
+      'resumed rest 5s',
       'roundStarted 2',
       'move 0 mirrored by round in R2',
     ]);
+  });
+
+  it('opens a cut session in the middle of a round saying where it stands, with no round start', () => {
+    const { state, brief } = setUp(['Jab', 'Cross'], {
+      bout: minuteBout,
+      resumeAt: { index: 1, isMirrored: false, passesCompleted: 0, boutElapsedMs: 33_000 },
+    });
+    expect(state.boutRound).toBe(1);
+    expect(brief()).toEqual(['sessionStarted', 'resumed R1 27s', 'move 1 by resume in R1']);
+  });
+
+  it('counts in before the first round: no move, no ring, a tap skips to round 1', async () => {
+    const { state, brief } = setUp(['Jab', 'Cross'], {
+      bout: minuteBout,
+      countInMs: 5_000,
+      autoAdvanceSec: 3,
+    });
+    expect([state.isCountingIn, state.advanceAnimation!.isAnimating]).toEqual([true, false]);
+    expect(brief()).toEqual(['sessionStarted', 'count-in 5s']);
+    state._next();
+    expect(brief()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([state.isCountingIn, state.boutRound, state.advanceAnimation!.isAnimating]).toEqual([
+      false,
+      1,
+      true,
+    ]);
+    expect(brief()).toEqual(['roundStarted 1', 'move 0 by round in R1']);
+    // A new bout after the finished view counts in again; a tap skips it.
+    await vi.advanceTimersByTimeAsync(135_000);
+    expect(state.isFinished).toBe(true);
+    brief();
+    state._repeat();
+    expect([state.isCountingIn, brief()]).toEqual([true, ['count-in 5s']]);
+    state._skipWait();
+    expect([state.isCountingIn, state.boutRound, brief()]).toEqual([
+      false,
+      1,
+      ['roundStarted 1', 'move 0 by round in R1'],
+    ]);
+    expect(state.boutPhase).toEqual({ kind: 'round', round: 1, remainingMs: 60_000 });
+  });
+
+  it('skips a rest by a tap: the next round starts at once and keeps its full time', async () => {
+    const { state, brief } = setUp(['Jab', 'Cross'], { bout: minuteBout });
+    await vi.advanceTimersByTimeAsync(62_000);
+    expect(state.isResting).toBe(true);
+    brief();
+    state._skipWait();
+    expect([state.isResting, state.boutPhase]).toEqual([
+      false,
+      { kind: 'round', round: 2, remainingMs: 60_000 },
+    ]);
+    expect(brief()).toEqual(['roundStarted 2', 'move 0 by round in R2']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([state.isFinished, brief()]).toEqual([
+      true,
+      ['roundWarning', 'roundCompleted 2', 'finishedViewReached'],
+    ]);
+    expect(state.roundsCompleted).toBe(2);
+  });
+
+  it('holds the bout, the ring and the moves while paused, and says where it stands when taken up again', async () => {
+    const { state, ticker, brief } = setUp(['Jab', 'Cross'], { bout: minuteBout, autoAdvanceSec: 5 });
+    ticker.elapse(2_000);
+    await vi.advanceTimersByTimeAsync(33_000);
+    brief();
+    const ringAt = state.advanceAnimation!.value;
+    state._togglePause();
+    expect([state.isPaused, state.advanceAnimation!.isAnimating]).toEqual([true, false]);
+    ticker.elapse(10_000);
+    await vi.advanceTimersByTimeAsync(100_000);
+    state._next();
+    expect([state.currentIndex, state.boutPhase, state.advanceAnimation!.value]).toEqual([
+      0,
+      { kind: 'round', round: 1, remainingMs: 27_000 },
+      ringAt,
+    ]);
+    state._togglePause();
+    expect([state.isPaused, state.advanceAnimation!.isAnimating]).toEqual([false, true]);
+    expect(brief()).toEqual(['boutPaused', 'resumed R1 27s']);
   });
 
   it('opens a resumed session without a bout at its move, mirror and count', () => {
@@ -242,5 +329,37 @@ describe('a bout', () => {
     });
     expect(state.position).toEqual({ index: 2, isMirrored: true, passesCompleted: 1, boutElapsedMs: null });
     expect(brief()).toEqual(['sessionStarted', 'move 2 mirrored by resume']);
+  });
+});
+
+describe('the ring', () => {
+  it('waits, full, while held, and runs its whole period from the release', () => {
+    const { state, ticker, brief } = setUp(['Jab', 'Cross', 'Hook'], { autoAdvanceSec: 3 });
+    const release = state.holdRing();
+    ticker.elapse(10_000);
+    expect([state.currentIndex, state.advanceAnimation!.value]).toEqual([0, 0]);
+    release();
+    ticker.elapse(2_900);
+    expect(state.currentIndex).toBe(0);
+    ticker.elapse(100);
+    expect(state.currentIndex).toBe(1);
+    // A hold of the move before is let go by the new move; its late release does nothing.
+    const stale = state.holdRing();
+    state._next();
+    ticker.elapse(1_000);
+    stale();
+    expect([state.currentIndex, state.advanceAnimation!.isAnimating]).toEqual([2, true]);
+    brief();
+  });
+
+  it('waits while the series notes show, and runs on from where it stood', () => {
+    const { state, ticker } = setUp(['Jab', 'Cross'], { autoAdvanceSec: 4 });
+    ticker.elapse(1_000);
+    state._toggleInfo();
+    ticker.elapse(10_000);
+    expect([state.isInfoShown, state.currentIndex, state.advanceAnimation!.value]).toEqual([true, 0, 0.25]);
+    state._toggleInfo();
+    ticker.elapse(3_000);
+    expect(state.currentIndex).toBe(1);
   });
 });

@@ -39,6 +39,8 @@ export interface TrainingSessionHost {
   readonly resumeAt?: SessionPosition | null;
   // A session not resumed begins mirrored (the sides alternating across sessions).
   readonly startMirrored?: boolean;
+  // How long a fresh bout counts in before its first round (none: it starts at once).
+  readonly countInMs?: number;
 }
 
 export interface SessionPosition {
@@ -77,6 +79,14 @@ export class _WearTrainingViewState {
   // The bout, while a round time is set; `isResting` while a rest shows.
   readonly bout: BoutClock | null = null;
   isResting = false;
+  // A bout held by the user: its clock, the ring and the voice stand still.
+  isPaused = false;
+  // The series' notes and conventions over the session; the ring waits while they show.
+  isInfoShown = false;
+  // The ring waits while a hold is in force (the coach's call of the move): the token of that hold,
+  // or 0. A newer hold replaces an older one, whose release then does nothing.
+  private _ringHold = 0;
+  private _holdTokens = 0;
   private _started = false;
   private _ended = false;
   private _pending: TrainingSessionEvent[] = [];
@@ -97,6 +107,16 @@ export class _WearTrainingViewState {
 
   get boutRounds(): number | null {
     return this.bout?.plan.rounds ?? null;
+  }
+
+  // The seconds before a fresh bout's first round.
+  get isCountingIn(): boolean {
+    return this.boutPhase?.kind === 'countIn';
+  }
+
+  // The rounds done: all of them once the bout is over.
+  get roundsCompleted(): number {
+    return this._roundsCompleted();
   }
 
   // The round the bout is in, or null (outside a bout, in a rest, after it).
@@ -143,7 +163,7 @@ export class _WearTrainingViewState {
     this._setState(() => {
       if (first) this._applyStart();
       this._initAnimation();
-      if (this.isResting || this.isFinished) this.advanceAnimation?.stop();
+      if (!this._ringFree()) this.advanceAnimation?.stop();
     });
     this._addPostFrameCallback(() => this._startAutoScroll());
   }
@@ -166,20 +186,27 @@ export class _WearTrainingViewState {
       resumed: resume !== null,
     });
     if (bout !== null) {
-      const at = resume?.boutElapsedMs ?? 0;
-      bout.start(at);
+      bout.start(resume !== null ? (resume.boutElapsedMs ?? 0) : -(this._host.countInMs ?? 0));
       const phase = bout.phase;
-      if (phase.kind === 'rest') {
-        this.isResting = true;
-        this._emit({
-          type: 'restStarted',
-          nextRound: phase.nextRound,
-          restSec: this._restSec(),
-          late: false,
-        });
+      // A cut session taken up again says where it stands; no bell rings in the middle of a round.
+      if (resume !== null && phase.kind !== 'done')
+        this._emit({ type: 'boutResumed', phase, rounds: bout.plan.rounds });
+      if (phase.kind === 'countIn') {
+        this._emit({ type: 'countInStarted', seconds: Math.ceil(phase.remainingMs / 1000) });
         return;
       }
-      if (phase.kind === 'round')
+      if (phase.kind === 'rest') {
+        this.isResting = true;
+        if (resume === null)
+          this._emit({
+            type: 'restStarted',
+            nextRound: phase.nextRound,
+            restSec: this._restSec(),
+            late: false,
+          });
+        return;
+      }
+      if (phase.kind === 'round' && resume === null)
         this._emit({ type: 'roundStarted', round: phase.round, rounds: bout.plan.rounds, late: false });
     }
     this._emitMoveShown(resume !== null ? 'resume' : 'start');
@@ -237,7 +264,7 @@ export class _WearTrainingViewState {
   }
 
   _next(advance: Extract<MoveAdvance, 'tap' | 'ring' | 'key'> = 'tap'): void {
-    if (!this._mounted || this.isEmpty || this.isResting) return;
+    if (!this._mounted || this.isEmpty || this.isResting || this.isCountingIn || this.isPaused) return;
     const haptics = this._host.haptics();
     if (this.currentIndex < this.series.moves.length - 1) {
       haptics?.lightImpact();
@@ -283,10 +310,19 @@ export class _WearTrainingViewState {
     this._host.haptics()?.lightImpact();
     this._setState(() => {
       this.isFinished = false;
-      // After a bout, a repeat is a new bout from its first round.
+      this.isPaused = false;
+      // After a bout, a repeat is a new bout from its first round, counted in as the first was.
       const bout = this.bout;
+      const countIn = this._host.countInMs ?? 0;
       if (bout !== null) {
-        bout.start(0);
+        bout.start(-countIn);
+        if (countIn > 0) {
+          this.currentIndex = 0;
+          if (this._host.sides === 'alternate') this.isMirrored = !this.isMirrored;
+          this.advanceAnimation?.reset();
+          this._emit({ type: 'countInStarted', seconds: Math.ceil(countIn / 1000) });
+          return;
+        }
         this._emit({ type: 'roundStarted', round: 1, rounds: bout.plan.rounds, late: false });
       }
       this._startPass('repeat');
@@ -303,11 +339,75 @@ export class _WearTrainingViewState {
     });
   }
 
+  // A rest or the count-in cut short by a tap: the next round starts now, with its bell.
+  _skipWait(): void {
+    const bout = this.bout;
+    const phase = this.boutPhase;
+    if (!this._mounted || bout === null || this.isPaused) return;
+    if (phase?.kind !== 'rest' && phase?.kind !== 'countIn') return;
+    const round = phase.kind === 'rest' ? phase.nextRound : 1;
+    this._host.haptics()?.lightImpact();
+    this._setState(() => {
+      bout.start((round - 1) * (bout.plan.roundMs + bout.plan.restMs));
+      this.isResting = false;
+      this._emit({ type: 'roundStarted', round, rounds: bout.plan.rounds, late: false });
+      this._startPass('round', round > 1);
+    });
+    this._addPostFrameCallback(() => this._startAutoScroll());
+  }
+
+  // Holds the bout where it stands, or takes it up again: a tap on the round chip or the P key.
+  _togglePause(): void {
+    const bout = this.bout;
+    if (!this._mounted || bout === null || this.isFinished) return;
+    if (!this.isPaused) {
+      // What came due up to now is told first; a bout that thereby ended has nothing to hold.
+      bout.pause();
+      if (this.isFinished) return;
+      this._setState(() => {
+        this.isPaused = true;
+        this._stopAutoScroll();
+        this._syncRing();
+        this._emit({ type: 'boutPaused' });
+      });
+      return;
+    }
+    this._setState(() => {
+      this.isPaused = false;
+      bout.resume();
+      this._syncRing();
+      this._emit({ type: 'boutResumed', phase: bout.phase, rounds: bout.plan.rounds });
+    });
+    this._addPostFrameCallback(() => this._startAutoScroll());
+  }
+
+  // The series' notes over the session, or the session again.
+  _toggleInfo(): void {
+    if (!this._mounted) return;
+    this._setState(() => {
+      this.isInfoShown = !this.isInfoShown;
+      this._syncRing();
+    });
+  }
+
+  // Keeps the ring full and still until the release is called (the coach's call of the move has
+  // ended); the period then runs from there. A later hold, or a new move, ends this one.
+  holdRing(): () => void {
+    const token = ++this._holdTokens;
+    this._ringHold = token;
+    this.advanceAnimation?.reset();
+    return () => {
+      if (this._ringHold !== token) return;
+      this._ringHold = 0;
+      if (this._mounted) this._syncRing();
+    };
+  }
+
   // A new pass of the series from its first move, with a fresh period; "alternate" drills it on the
-  // other side.
-  private _startPass(advance: MoveAdvance): void {
+  // other side (but for the first round after a count-in, which is the first pass).
+  private _startPass(advance: MoveAdvance, flip = true): void {
     this.currentIndex = 0;
-    if (this._host.sides === 'alternate') this.isMirrored = !this.isMirrored;
+    if (flip && this._host.sides === 'alternate') this.isMirrored = !this.isMirrored;
     this._stopAutoScroll();
     if (this.scrollController.hasClients) this.scrollController.jumpTo(0);
     this._restartAnimation();
@@ -352,7 +452,8 @@ export class _WearTrainingViewState {
               rounds: bout.plan.rounds,
               late: signal.late,
             });
-            this._startPass('round');
+            // Round 1 comes after the count-in, whose pass it is.
+            this._startPass('round', signal.round > 1);
             this._addPostFrameCallback(() => this._startAutoScroll());
             break;
           case 'boutFinished':
@@ -377,6 +478,7 @@ export class _WearTrainingViewState {
     if (bout === null) return 0;
     const phase = bout.phase;
     if (phase.kind === 'done') return bout.plan.rounds;
+    if (phase.kind === 'countIn') return 0;
     return phase.kind === 'round' ? phase.round - 1 : phase.nextRound - 1;
   }
 
@@ -482,7 +584,28 @@ export class _WearTrainingViewState {
   private _restartAnimation(): void {
     const animation = this.advanceAnimation;
     if (!animation) return;
+    this._ringHold = 0;
     animation.reset();
-    animation.forward();
+    if (this._ringFree()) animation.forward();
+  }
+
+  // The ring runs only over a move being drilled, with nothing holding it.
+  private _ringFree(): boolean {
+    return (
+      !this.isFinished &&
+      !this.isResting &&
+      !this.isCountingIn &&
+      !this.isPaused &&
+      !this.isInfoShown &&
+      this._ringHold === 0
+    );
+  }
+
+  // Starts or stops the ring as what holds it comes and goes; it runs on from where it stood.
+  private _syncRing(): void {
+    const animation = this.advanceAnimation;
+    if (!animation) return;
+    if (!this._ringFree()) animation.stop();
+    else if (!animation.isAnimating && animation.value < 1) animation.forward();
   }
 }

@@ -37,7 +37,8 @@ describe('the bout clock', () => {
     [75_000, { kind: 'round', round: 2, remainingMs: 60_000 }],
     [209_999, { kind: 'round', round: 3, remainingMs: 1 }],
     [210_000, { kind: 'done' }],
-    [-5, { kind: 'round', round: 1, remainingMs: 60_000 }],
+    [-5_000, { kind: 'countIn', remainingMs: 5_000 }],
+    [-1, { kind: 'countIn', remainingMs: 1 }],
   ])('stands at %s ms as %j', (elapsed, phase) => {
     expect(boutPhaseAt(plan, elapsed)).toEqual(phase);
   });
@@ -167,6 +168,31 @@ describe('the bout clock', () => {
       [61_000, { type: 'boutFinished', late: false }],
     ]);
     expect(clock.running).toBe(false);
+  });
+
+  it('counts in before the first round and rings its start on time', async () => {
+    const { clock, heard } = run(-5_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(clock.phase).toEqual({ kind: 'countIn', remainingMs: 4_000 });
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(heard).toEqual([{ at: 5_000, signal: { type: 'roundStarted', round: 1, late: false } }]);
+    expect(clock.phase).toEqual({ kind: 'round', round: 1, remainingMs: 60_000 });
+  });
+
+  it('stands still while paused, and runs on from there', async () => {
+    const { clock, heard } = run();
+    await vi.advanceTimersByTimeAsync(33_000);
+    clock.pause();
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect([clock.phase, heard, clock.running]).toEqual([
+      { kind: 'round', round: 1, remainingMs: 27_000 },
+      [],
+      false,
+    ]);
+    clock.resume();
+    await vi.advanceTimersByTimeAsync(17_000);
+    expect(heard).toEqual([{ at: 150_000, signal: { type: 'roundWarning', round: 1, late: false } }]);
+    expect(clock.phase).toEqual({ kind: 'round', round: 1, remainingMs: 10_000 });
   });
 
   it('stops for good', async () => {

@@ -10,6 +10,8 @@ export interface BoutPlan {
 }
 
 export type BoutPhase =
+  // The seconds before the first round, to take the stance: the bout's time runs up to 0.
+  | { readonly kind: 'countIn'; readonly remainingMs: number }
   | { readonly kind: 'round'; readonly round: number; readonly remainingMs: number }
   | { readonly kind: 'rest'; readonly nextRound: number; readonly remainingMs: number }
   | { readonly kind: 'done' };
@@ -25,13 +27,17 @@ export type BoutSignal =
 export const warningBeforeEndMs = 10_000;
 // An event found more than this long after its time is late: it counts, but nothing sounds for it.
 export const lateAfterMs = 1_000;
+// A fresh bout starts this long before its first round.
+export const countInMs = 5_000;
 
 export function boutLengthMs(plan: BoutPlan): number {
   return plan.rounds * plan.roundMs + (plan.rounds - 1) * plan.restMs;
 }
 
+// Where the bout stands; a time before 0 is the count-in.
 export function boutPhaseAt(plan: BoutPlan, elapsedMs: number): BoutPhase {
-  const e = Math.max(0, elapsedMs);
+  if (elapsedMs < 0) return { kind: 'countIn', remainingMs: -elapsedMs };
+  const e = elapsedMs;
   if (e >= boutLengthMs(plan)) return { kind: 'done' };
   const cycle = plan.roundMs + plan.restMs;
   const index = Math.floor(e / cycle);
@@ -45,8 +51,9 @@ interface TimedSignal {
   readonly signal: (late: boolean) => BoutSignal;
 }
 
-// A round's events, in time order: its start (the first round has none, the session's opening is
-// its start), the warning, its end, and at the same moment the rest after it or the bout's finish.
+// A round's events, in time order: its start, the warning, its end, and at the same moment the rest
+// after it or the bout's finish. A round's end and the rest after it share one moment, the end first.
+// The first round's start is heard only by a bout that starts before it (a count-in).
 const slotsPerRound = 4;
 
 // The bout's events, worked out one at a time as the bout reaches them: a bout of many rounds holds
@@ -98,7 +105,7 @@ class BoutEvents {
     const end = start + plan.roundMs;
     switch (slot) {
       case 0:
-        return index === 0 ? null : { at: start, signal: (late) => ({ type: 'roundStarted', round, late }) };
+        return { at: start, signal: (late) => ({ type: 'roundStarted', round, late }) };
       case 1:
         return plan.roundMs > warningBeforeEndMs
           ? { at: end - warningBeforeEndMs, signal: (late) => ({ type: 'roundWarning', round, late }) }
@@ -149,8 +156,8 @@ export class BoutClock {
     return boutPhaseAt(this.plan, this._running ? this.elapsedMs : this._processed);
   }
 
-  // Starts at a point of the bout (0, or where a cut session stood); the events before it are past
-  // and not told again.
+  // Starts at a point of the bout (0, -countInMs, or where a cut session stood); the events up to it
+  // are past and not told again.
   start(atElapsedMs = 0): void {
     this.stop();
     this._origin = this._time.now() - atElapsedMs;
@@ -165,6 +172,21 @@ export class BoutClock {
     if (this._timer !== null) this._time.clearTimer(this._timer);
     this._timer = null;
     this._running = false;
+  }
+
+  // Holds the bout where it is, after telling what came due up to now; `resume` runs it on from
+  // there, as if no time had passed.
+  pause(): void {
+    if (!this._running) return;
+    this.tick();
+    this.stop();
+  }
+
+  resume(): void {
+    if (this._running || this._events.peek() === null) return;
+    this._origin = this._time.now() - this._processed;
+    this._running = true;
+    this._schedule();
   }
 
   // Brings the bout up to the time now: called by its timer, and by the page when it is shown again.

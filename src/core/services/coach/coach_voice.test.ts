@@ -31,7 +31,10 @@ function setUp(
     new ComboSpeaker(tts, player, 'Coach'),
     options.language ?? 'fr',
     0.65,
-    (language) => missing.push(language),
+    (language) => {
+      missing.push(language);
+      return () => missing.push(`${language} gone`);
+    },
   );
   return { coach, tts, player, journal, missing };
 }
@@ -93,13 +96,67 @@ describe('the coach voice', () => {
     expect([tts.cancels, tts.spoken.map((s) => s.text)]).toEqual([0, ['Jab']]);
   });
 
-  it('says once that no voice speaks the language, and stays silent', async () => {
+  it('says once, after 3 s, that no voice speaks the language, and stays silent', async () => {
     const { coach, tts, missing } = setUp({ voices: [voice('local-en', 'en-US', true)] });
-    coach.say('Jab');
+    const ended: string[] = [];
+    coach.say('Jab', () => ended.push('Jab'));
     await vi.advanceTimersByTimeAsync(100);
+    // A call that cannot be said is over at once: nothing waits for it.
+    expect([ended, coach.isCalling, missing]).toEqual([['Jab'], false, []]);
     coach.say('Cross');
+    await vi.advanceTimersByTimeAsync(2_800);
+    expect(missing).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect([missing, tts.spoken]).toEqual([['fr'], []]);
+  });
+
+  it('speaks once a late voice arrives, beginning with the call on screen, and takes the notice away', async () => {
+    const late: SpeechVoice[] = [];
+    const journal: string[] = [];
+    let changed = () => {};
+    const tts = new ScriptedTextToSpeech(() => 'complete', journal);
+    tts.voices = async () => late;
+    tts.onVoicesChanged = (listener) => {
+      changed = listener;
+      return () => (changed = () => {});
+    };
+    const notices: string[] = [];
+    const coach = new CoachVoice(
+      new ComboSpeaker(tts, new RecordingAudioPlayer(), 'Coach'),
+      'fr',
+      0.5,
+      () => {
+        notices.push('shown');
+        return () => notices.push('gone');
+      },
+    );
+    coach.say('Jab');
+    await vi.advanceTimersByTimeAsync(3_500);
+    coach.say('Crochet');
+    await vi.advanceTimersByTimeAsync(100);
+    expect([notices, journal]).toEqual([['shown'], []]);
+    late.push(voice('local-fr', 'fr-FR', true));
+    changed();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([notices, journal, tts.spoken.map((s) => s.voice?.id)]).toEqual([
+      ['shown', 'gone'],
+      ['speak:Crochet'],
+      ['local-fr'],
+    ]);
+    coach.dispose();
+  });
+
+  it('tells when each call is over: said, or cut by the next', async () => {
+    const { coach } = setUp({ speech: 'silent' });
+    const ended: string[] = [];
+    coach.say('Jab', () => ended.push('Jab'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect([ended, coach.isCalling]).toEqual([[], true]);
+    coach.say('Cross', () => ended.push('Cross'));
+    expect(ended).toEqual(['Jab']);
+    coach.stop();
+    expect([ended, coach.isCalling]).toEqual([['Jab', 'Cross'], false]);
   });
 
   it('speaks with the engine default where the engine lists no voices', async () => {

@@ -15,29 +15,56 @@ export function chooseVoice(voices: readonly SpeechVoice[], language: string): S
   return [...matching].sort((a, b) => rank(a) - rank(b))[0];
 }
 
+// A device whose voices have not come this long after the session opened is told it has none.
+export const noVoiceNoticeAfterMs = 3_000;
+
+// Not yet listed; undefined: the engine cannot list voices, so its default speaks; null: none for
+// the language (yet: one may still arrive).
+type VoiceChoice = SpeechVoice | undefined | null | 'listing';
+
 // What the voice of one session does: each call replaces the one before it at once. Nothing here is
-// ever awaited by the session: `say` only records the text and starts speaking on its own time.
+// ever awaited by the session: `say` only records the text and starts speaking on its own time, and
+// tells `onEnd` when the call is over (said, cut, or not said for want of a voice).
 export class CoachVoice {
   // Each call is one generation; a newer call makes the older one stop at its next fragment or beep.
   private _generation = 0;
   private _active = false;
-  private _silent = false;
-  private readonly _voice: Promise<SpeechVoice | undefined | null>;
+  private _voice: VoiceChoice = 'listing';
+  private _disposed = false;
+  private _onEnd: (() => void) | null = null;
+  // The call last asked for while no voice spoke, said when one arrives.
+  private _unsaid: { readonly text: string; readonly generation: number } | null = null;
+  private _dismissNotice: (() => void) | null = null;
+  private readonly _noticeTimer: ReturnType<typeof setTimeout>;
+  private readonly _stopListening: () => void;
+  private readonly _listed: Promise<void>;
 
   constructor(
     private readonly _speaker: ComboSpeaker,
     readonly language: string,
     speechRate: number,
-    // Told once when the device has no voice for the language; the voice then stays silent.
-    private readonly _onNoVoice: (language: string) => void,
+    // Shows that the device has no voice for the language; the function returned takes it away.
+    private readonly _onNoVoice: (language: string) => (() => void) | void,
   ) {
     const tts = _speaker.tts;
     void tts.setSpeechRate(_speaker.engineRate(speechRate)).catch(() => {});
-    this._voice = this._pickVoice();
+    this._stopListening = tts.onVoicesChanged?.(() => void this._voicesChanged()) ?? (() => {});
+    this._listed = this._list().then((voice) => {
+      if (this._voice === 'listing' || this._voice === null) this._voice = voice;
+      if (voice === null) LoggingService.info(`Coach: no voice for ${logText(this.language)} yet`);
+    });
+    this._noticeTimer = setTimeout(() => {
+      if (this._disposed || (this._voice !== null && this._voice !== 'listing')) return;
+      this._dismissNotice = this._onNoVoice(this.language) ?? null;
+    }, noVoiceNoticeAfterMs);
   }
 
-  // undefined: the engine cannot list voices, so its default speaks; null: none for the language.
-  private async _pickVoice(): Promise<SpeechVoice | undefined | null> {
+  // True from a call until it is over: the mirror then calls the move again.
+  get isCalling(): boolean {
+    return this._onEnd !== null;
+  }
+
+  private async _list(): Promise<SpeechVoice | undefined | null> {
     const tts = this._speaker.tts;
     if (tts.voices === undefined) return undefined;
     let voices: readonly SpeechVoice[];
@@ -47,30 +74,57 @@ export class CoachVoice {
       LoggingService.info(`Coach voices error: ${logText(error)}`);
       voices = [];
     }
-    const voice = chooseVoice(voices, this.language);
-    if (voice === null) {
-      this._silent = true;
-      LoggingService.info(`Coach: no voice for ${logText(this.language)}`);
-      this._onNoVoice(this.language);
-    }
-    return voice;
+    return chooseVoice(voices, this.language);
+  }
+
+  // A voice that arrives late speaks from then on, beginning with the call on screen.
+  private async _voicesChanged(): Promise<void> {
+    if (this._disposed || (this._voice !== null && this._voice !== 'listing')) return;
+    const voice = await this._list();
+    if (this._disposed || voice === null || (this._voice !== null && this._voice !== 'listing')) return;
+    this._voice = voice;
+    LoggingService.info(`Coach: a voice for ${logText(this.language)} arrived`);
+    clearTimeout(this._noticeTimer);
+    this._dismissNotice?.();
+    this._dismissNotice = null;
+    const unsaid = this._unsaid;
+    this._unsaid = null;
+    if (unsaid !== null && unsaid.generation === this._generation)
+      void this._run(unsaid.text, unsaid.generation);
   }
 
   // The engine is asked nothing during the caller's own work: the cut and the new call come in a
   // microtask, after the tap's or the ring's state change (whose render is already scheduled), so
   // the tap, the ring and the frame never wait for the engine.
-  say(text: string): void {
+  say(text: string, onEnd?: () => void): void {
     const generation = ++this._generation;
+    this._end();
+    this._onEnd = onEnd ?? (() => {});
     queueMicrotask(() => {
       if (this._generation !== generation) return;
       this._cancel();
-      if (!this._silent) void this._run(text, generation);
+      void this._run(text, generation);
     });
   }
 
   stop(): void {
     this._generation++;
+    this._unsaid = null;
+    this._end();
     queueMicrotask(() => this._cancel());
+  }
+
+  dispose(): void {
+    this.stop();
+    this._disposed = true;
+    clearTimeout(this._noticeTimer);
+    this._stopListening();
+  }
+
+  private _end(): void {
+    const onEnd = this._onEnd;
+    this._onEnd = null;
+    onEnd?.();
   }
 
   private _cancel(): void {
@@ -84,9 +138,15 @@ export class CoachVoice {
   }
 
   private async _run(text: string, generation: number): Promise<void> {
-    const live = () => this._generation === generation;
-    const voice = await this._voice;
-    if (voice === null || !live()) return;
+    const live = () => this._generation === generation && !this._disposed;
+    await this._listed;
+    if (!live()) return;
+    const voice = this._voice;
+    if (voice === null || voice === 'listing') {
+      this._unsaid = { text, generation };
+      this._end();
+      return;
+    }
     const fragments = prepareFragments(text, this.language);
     this._active = true;
     try {
@@ -94,7 +154,10 @@ export class CoachVoice {
     } catch (error) {
       LoggingService.info(`Coach speech error: ${logText(error)}`);
     } finally {
-      if (live()) this._active = false;
+      if (live()) {
+        this._active = false;
+        this._end();
+      }
     }
   }
 }

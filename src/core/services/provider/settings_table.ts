@@ -15,6 +15,7 @@ import {
   speechRateChoices,
   type SidesMode,
 } from '../coach/coach_settings.ts';
+import type { CallStyle } from '../coach/spoken_move.ts';
 import { decodeJson, encodeJson } from '../../utils/json.ts';
 import { isMap } from '../../utils/values.ts';
 import { LoggingService } from '../logging_service.ts';
@@ -363,6 +364,24 @@ export const lastSeriesTitleSetting = setting<string | null>({
   quiet: true,
 });
 
+// How the voice calls a combo of boxing punches: by the names of its parts, or by the numbers a
+// coach uses ("one-two-three-two").
+export const callsSetting = setting<CallStyle>({
+  key: 'coach_calls',
+  default: 'names',
+  parse: (stored) => (stored === 'numbers' ? 'numbers' : 'names'),
+  format: text,
+  control: {
+    title: 'Calls',
+    place: 'below_notation_key',
+    wide: true,
+    choices: [
+      { label: 'Names', value: 'names' },
+      { label: 'Numbers', value: 'numbers' },
+    ],
+  },
+});
+
 // Where the wheel of series opens: on the first series, or on the one drilled last (read from
 // "last_series_title", which is kept either way, so switching takes effect at the next visit).
 // Anything but a value this app writes, absent included, is the first series.
@@ -411,6 +430,7 @@ export const sideStartsSetting = setting<ReadonlyMap<string, boolean>>({
 export const settingsTable: readonly Setting<unknown>[] = [
   languageSetting,
   voiceEnabledSetting,
+  callsSetting,
   coachingTtsEnabledSetting,
   developerModeSetting,
   projectPathSetting,

@@ -1,6 +1,6 @@
 import type { Move } from '../../models/move.ts';
 import type { TavSeries } from '../../models/series.ts';
-import type { BoutPlan } from '../coach/bout_clock.ts';
+import type { BoutPhase, BoutPlan } from '../coach/bout_clock.ts';
 
 // What a training session tells the features that follow it (the coach's voice, the resume offer,
 // and whatever else wants to know what was drilled). The session calls its listeners synchronously
@@ -57,6 +57,12 @@ export type TrainingSessionEvent =
       readonly restSec: number;
       readonly late: boolean;
     }
+  // A fresh bout's seconds before its first round.
+  | { readonly type: 'countInStarted'; readonly seconds: number }
+  // The bout was held (its clock, the ring and the voice stop) and taken up again where it stood;
+  // a cut session opened again tells `boutResumed` too.
+  | { readonly type: 'boutPaused' }
+  | { readonly type: 'boutResumed'; readonly phase: BoutPhase; readonly rounds: number }
   | {
       readonly type: 'finishedViewReached';
       readonly passesCompleted: number;

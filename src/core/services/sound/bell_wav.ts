@@ -16,7 +16,7 @@ const bellPartials: readonly { readonly ratio: number; readonly gain: number; re
 const bellHz = 830;
 const knockHz = 1_500;
 
-export type BoutSound = 'roundStart' | 'roundEnd' | 'warning';
+export type BoutSound = 'ready' | 'roundStart' | 'roundEnd' | 'warning';
 
 interface Strike {
   readonly atS: number;
@@ -24,6 +24,8 @@ interface Strike {
 }
 
 const sounds: Record<BoutSound, { readonly lengthS: number; readonly strikes: readonly Strike[] }> = {
+  // The count-in: one bell, damped short, so the round's own bell still reads as the start.
+  ready: { lengthS: 0.45, strikes: [{ atS: 0, kind: 'bell' }] },
   roundStart: { lengthS: 1.4, strikes: [{ atS: 0, kind: 'bell' }] },
   roundEnd: {
     lengthS: 2.2,
