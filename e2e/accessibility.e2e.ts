@@ -119,7 +119,8 @@ async function reach(page: Page, screen: Screen, size: (typeof sizes)[number]): 
       await choose(page, 'Round time', '1m');
       await page.goBack();
       await openSession(page);
-      await page.clock.runFor(60_000);
+      // The five seconds of the count-in, then the round.
+      await page.clock.runFor(65_000);
       await expect(page.locator('[data-state="rest"]')).toBeVisible();
       break;
     case 'settings':

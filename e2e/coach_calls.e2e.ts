@@ -304,7 +304,7 @@ for (const device of ['round', 'rect'] as const) {
       await tapFace(page);
       await expect(boutChip(page)).toHaveText('R3/31:00');
       await page.clock.runFor(60_000);
-      await expect(page.locator('.tav-finished-rounds')).toHaveText('3 rounds');
+      await expect(page.locator('.tav-finished-passes')).toHaveText('3 rounds');
     });
 
     test('a bout opened again by RESUME says where it stands and goes on from there', async ({ page }) => {
@@ -317,10 +317,7 @@ for (const device of ['round', 'rect'] as const) {
       );
       await page.clock.runFor(25_000);
       await expect(boutChip(page)).toHaveText('R1/30:40');
-      // Going back cuts the session; a setting chosen after it shows the position is stored.
-      await page.goBack();
-      await page.goBack();
-      await chooseSettings(page, { Speed: 'Normal' });
+      // A reload cuts the session; leaving it by the back gesture would end it.
       await page.reload();
       await page.clock.runFor(1000);
       await page.getByRole('button', { name: 'RESUME' }).click();
