@@ -1,0 +1,36 @@
+import { useSyncExternalStore } from 'react';
+import { screenLayoutSetting } from '../../core/services/provider/settings_table.ts';
+import { SeriesProvider } from '../../core/services/series_provider.ts';
+import { useSelectIfCreated } from './change_notifier_provider.tsx';
+
+export type ScreenLayout = 'watch' | 'phone';
+
+// The largest side of a display taken to be a watch's own screen, in logical pixels.
+const watchSideLimit = 500;
+
+// The watch layout (the watch's sizes) on a display no bigger than a large watch on either side, and
+// wherever a watch frame is asked for in the address (the desktop demo); a phone, upright or on its
+// side, and a desktop get the phone layout.
+export function screenLayout(viewport: { width: number; height: number }, query: string): ScreenLayout {
+  const device = new URLSearchParams(query).get('device');
+  if (device === 'round' || device === 'square' || device === 'rect') return 'watch';
+  return viewport.width <= watchSideLimit && viewport.height <= watchSideLimit ? 'watch' : 'phone';
+}
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+function displayLayout(): ScreenLayout {
+  return screenLayout({ width: window.innerWidth, height: window.innerHeight }, window.location.search);
+}
+
+// The layout of the screens: the display's, unless the "Layout" setting asks for one. The setting is
+// known once the provider has read the settings; the home screen does not build the provider, so
+// until then it follows the display.
+export function useScreenLayout(): ScreenLayout {
+  const shown = useSyncExternalStore(subscribeToResize, displayLayout, () => 'watch' as const);
+  const chosen = useSelectIfCreated(SeriesProvider, (p) => p.setting(screenLayoutSetting), 'auto');
+  return chosen === 'auto' ? shown : chosen;
+}
