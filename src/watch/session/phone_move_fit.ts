@@ -46,7 +46,8 @@ export function phoneMoveScale(
 ): number {
   if (bubbles.length === 0) return 1;
   const base = Math.min(...bubbles.map((b) => b.fontSize));
-  const minScale = (rule.minCap * area.shorterSide) / measure.capRatio / base;
+  // A pixel to spare over the least size, since the drawn cap height lands on whole pixels.
+  const minScale = (Math.ceil((rule.minCap * area.shorterSide) / measure.capRatio) + 1) / base;
   const maxScale = (rule.maxFont * area.shorterSide) / base;
   let widest = 0;
   let tall = 0;

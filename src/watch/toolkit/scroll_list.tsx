@@ -120,7 +120,8 @@ export function ScrollList({
     );
   }
   return (
-    <div ref={viewportRef} className="tav-scroll-list" role="list" aria-label={label}>
+    // Focusable, so a keyboard can scroll it as the browser scrolls a page.
+    <div ref={viewportRef} className="tav-scroll-list" role="list" aria-label={label} tabIndex={0}>
       {items}
     </div>
   );
