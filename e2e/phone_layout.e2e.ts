@@ -288,7 +288,7 @@ test.describe('the phone layout', () => {
     // The chip reads from across the room as well.
     expect(
       Number.parseFloat(await chip.evaluate((e) => getComputedStyle(e).fontSize)),
-    ).toBeGreaterThanOrEqual(24);
+    ).toBeGreaterThanOrEqual(28);
 
     await page.setViewportSize(phones[1][1]);
     await expect(page.getByTestId('next-move')).toContainText('L Hook ↓');

@@ -6,7 +6,7 @@ import { Bubble } from './move_bubble.tsx';
 
 // The session's boxes in the phone layout: the header's row at the top, the bar at the bottom, the
 // move in between; on a screen on its side the next move takes the right part.
-const headerRoom = 76;
+const headerRoom = 84;
 const side = 16;
 const bottomRoom = barThickness + 20;
 const nextShare = 0.38;
