@@ -267,6 +267,32 @@ test.describe('the phone layout', () => {
     await expect(moveText(page)).toHaveText('L Jab ↑');
   });
 
+  test('opens the list on the series drilled last, and the keys move its highlight', async ({ page }) => {
+    const many: SeriesJson[] = Array.from({ length: 14 }, (_, i) => ({
+      title: `Drill ${i + 1}`,
+      category: 'Boxing',
+      moves: [{ name: 'Jab', side: 'L' }],
+    }));
+    await serveSeries(page, many);
+    await openList(page, phones[0][1]);
+    const selected = page.locator('.tav-series-tile-selected .tav-series-title');
+    await expect(selected).toHaveText('Drill 1');
+    await page.keyboard.press('End');
+    await expect(selected).toHaveText('Drill 14');
+    await expect(tile(page, 'Drill 14')).toBeInViewport();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect(session(page)).toBeVisible();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'DONE' }).click();
+    await page.goBack();
+    await page.getByRole('button', { name: 'START' }).click();
+    await expect(selected).toHaveText('Drill 13');
+    await expect(tile(page, 'Drill 13')).toBeInViewport({ ratio: 1 });
+    // Only the list scrolled: the frame keeps its place on the screen.
+    expect(await page.locator('.tav-frame').evaluate((frame) => frame.getBoundingClientRect().top)).toBe(0);
+  });
+
   test('keeps the move and the round time through a rotation, and a tap still moves on', async ({ page }) => {
     await injectWakeLock(page);
     await serveSeries(page, [shortDrill]);
@@ -290,8 +316,11 @@ test.describe('the phone layout', () => {
       Number.parseFloat(await chip.evaluate((e) => getComputedStyle(e).fontSize)),
     ).toBeGreaterThanOrEqual(28);
 
+    expect(await layoutFaults(page)).toEqual([]);
+
     await page.setViewportSize(phones[1][1]);
     await expect(page.getByTestId('next-move')).toContainText('L Hook ↓');
+    expect(await layoutFaults(page, { text: false })).toEqual([]);
     await expect(moveText(page)).toHaveText('R Cross —');
     await expect(chip).toHaveText('R1/30:48');
     const { cap, shorter } = await moveCapHeight(page);

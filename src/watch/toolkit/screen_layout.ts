@@ -19,11 +19,29 @@ export function screenLayout(viewport: { width: number; height: number }, query:
 
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  // A field that lets go may leave a viewport that has changed meanwhile.
+  window.addEventListener('focusout', onChange);
+  return () => {
+    window.removeEventListener('resize', onChange);
+    window.removeEventListener('focusout', onChange);
+  };
 }
 
+function isTextField(element: Element | null): boolean {
+  return (
+    element instanceof HTMLElement &&
+    (element.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(element.tagName))
+  );
+}
+
+let lastShown: ScreenLayout | null = null;
+
+// A phone's on-screen keyboard can shrink the viewport below the watch's size while a field has
+// focus (the search): the layout stays as it was until the field lets go.
 function displayLayout(): ScreenLayout {
-  return screenLayout({ width: window.innerWidth, height: window.innerHeight }, window.location.search);
+  if (lastShown !== null && isTextField(document.activeElement)) return lastShown;
+  lastShown = screenLayout({ width: window.innerWidth, height: window.innerHeight }, window.location.search);
+  return lastShown;
 }
 
 // The layout of the screens: the display's, unless the "Layout" setting asks for one. The setting is

@@ -22,6 +22,20 @@ function isTextField(target: EventTarget | null): boolean {
   );
 }
 
+// Scrolls the list alone to show the item: scrollIntoView would also scroll the frame and the page
+// around it, which clip their overflow but still move.
+function reveal(list: HTMLElement, item: HTMLElement, where: 'centre' | 'nearest'): void {
+  // The list is positioned, so it is its items' offset parent.
+  const top = item.offsetTop;
+  if (where === 'centre') {
+    list.scrollTop = top - (list.clientHeight - item.offsetHeight) / 2;
+  } else if (top < list.scrollTop) {
+    list.scrollTop = top;
+  } else if (top + item.offsetHeight > list.scrollTop + list.clientHeight) {
+    list.scrollTop = top + item.offsetHeight - list.clientHeight;
+  }
+}
+
 // The wheel's items laid flat, for the phone layout: a column the browser scrolls, each item at
 // least as tall as on the wheel and as tall as its content needs. The highlighted item is the one the
 // keys move to (the wheel's centre item), and opens with Enter or Space; a tap opens any item.
@@ -47,8 +61,9 @@ export function ScrollList({
   useLayoutEffect(() => {
     if (placed.current || itemCount === 0) return;
     placed.current = true;
-    const item = viewportRef.current?.querySelector<HTMLElement>(`[data-index="${shown}"]`);
-    if (item && shown > 0) item.scrollIntoView({ block: 'center' });
+    const list = viewportRef.current;
+    const item = list?.querySelector<HTMLElement>(`[data-index="${shown}"]`);
+    if (list && item && shown > 0) reveal(list, item, 'centre');
   }, [itemCount, shown]);
 
   useEffect(() => {
@@ -60,9 +75,9 @@ export function ScrollList({
       if (next === current) return;
       setSelected(next);
       changed?.(next);
-      viewportRef.current
-        ?.querySelector<HTMLElement>(`[data-index="${next}"]`)
-        ?.scrollIntoView({ block: 'nearest' });
+      const list = viewportRef.current;
+      const item = list?.querySelector<HTMLElement>(`[data-index="${next}"]`);
+      if (list && item) reveal(list, item, 'nearest');
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
