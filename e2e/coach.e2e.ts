@@ -306,20 +306,21 @@ test.describe('the coach', () => {
         'Rounds',
         'Sides',
         'Wheel opens on',
+        'Layout',
       ]);
       await expect(
         page.getByRole('radiogroup', { name: 'Voice' }).getByRole('radio', { name: 'FR' }),
       ).toHaveCount(1);
-      const sides = page.getByRole('radiogroup', { name: 'Sides' });
-      await expect(sides).not.toBeInViewport();
+      const last = page.getByRole('radiogroup', { name: 'Layout' });
+      await expect(last).not.toBeInViewport();
       await page.keyboard.press('End');
-      await expect(sides).toBeInViewport();
+      await expect(last).toBeInViewport();
       await page.keyboard.press('Home');
       await expect(page.getByText('Auto-Advance', { exact: true })).toBeInViewport();
       // The crown's turns come as wheel events, wherever the pointer is.
       for (let i = 0; i < 20; i++)
         await page.evaluate(() => window.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 })));
-      await expect(sides).toBeInViewport();
+      await expect(last).toBeInViewport();
     });
   }
 });

@@ -111,16 +111,61 @@ try {
   await page.locator('[data-screen="program-list"] [data-active="true"]').waitFor();
   await shoot(page, 'program_list');
 
-  // A phone held upright: the round frame is drawn smaller, whole, in the middle of the screen. The
-  // database takes one page at a time, so the watch's page goes first.
+  // The phone layout, on a phone held upright and then on its side: the same profile, so the
+  // period, the journal and the program started above show. The database takes one page at a time,
+  // so the watch's page goes first.
   await page.close();
   const phone = await context.newPage();
   await phone.setViewportSize({ width: 390, height: 844 });
-  await phone.goto(`${server.url}?device=round`);
+  await phone.goto(server.url);
+  await phone.locator('[data-screen="home"]').waitFor();
+  await shoot(phone, 'phone_home');
   await phone.getByRole('button', { name: 'START' }).click();
+  await phone.locator('[data-look="wheel"] .tav-series-tile').first().waitFor();
+  await phone.locator('.tav-scroll-list').evaluate((list) => list.scrollTo({ top: 0 }));
+  await shoot(phone, 'phone_series_list');
+  await phone.getByRole('searchbox').fill('crochet');
+  await shoot(phone, 'phone_search');
+  await phone.getByRole('searchbox').fill('doubles');
+  await phone.locator('.tav-series-tile').first().click();
+  await phone.locator('[data-screen="training"] canvas').waitFor();
+  await phone.mouse.click(195, 500);
+  await phone.waitForTimeout(1500);
+  await phone.screenshot({ path: path.join(out, 'phone_training.png') });
+  await phone.setViewportSize({ width: 844, height: 390 });
+  await phone.waitForTimeout(1500);
+  await phone.screenshot({ path: path.join(out, 'phone_training_landscape.png') });
+  await phone.setViewportSize({ width: 390, height: 844 });
+  const running = phone.locator('[data-screen="training"][data-state="running"]');
+  while (await running.isVisible()) {
+    await phone.mouse.click(195, 500);
+    await phone.waitForTimeout(250);
+  }
+  await shoot(phone, 'phone_finished');
+  await phone.getByRole('button', { name: 'DONE' }).click();
   await phone.locator('[data-look="wheel"]').waitFor();
-  await phone.waitForTimeout(600);
-  await shoot(phone, 'phone');
+  await phone.goBack();
+  await phone.getByRole('button', { name: 'SETTINGS' }).click();
+  await phone.locator('[data-screen="settings"]').waitFor();
+  await shoot(phone, 'phone_settings');
+  await phone.getByRole('button', { name: 'NOTATION KEY' }).click();
+  await phone.locator('[data-screen="notation-key"]').waitFor();
+  await shoot(phone, 'phone_notation_key');
+  await phone.goBack();
+  await phone.goBack();
+  await phone.getByRole('button', { name: 'Stats', exact: true }).click();
+  await phone.getByTestId('stats-week').waitFor();
+  await shoot(phone, 'phone_stats');
+  await phone.goBack();
+  await phone.getByRole('button', { name: 'Programs', exact: true }).click();
+  await phone.locator('[data-screen="program-list"] [data-active="true"]').waitFor();
+  await shoot(phone, 'phone_program_list');
+  await phone.locator('[data-screen="program-list"] [data-active="true"]').click();
+  await phone.getByRole('button', { name: 'PAUSE' }).waitFor();
+  await shoot(phone, 'phone_program');
+  await phone.locator('[data-day="1"]').click();
+  await phone.locator('.tav-assignment').first().waitFor();
+  await shoot(phone, 'phone_program_day');
 } finally {
   await context.close();
   await server.close();

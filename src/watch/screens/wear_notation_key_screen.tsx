@@ -10,7 +10,7 @@ import {
 import { cssColor } from '../toolkit/color.ts';
 import { usePageActive } from '../toolkit/navigator.tsx';
 import { useScreenSize } from '../toolkit/watch_frame.tsx';
-import { Bubble } from '../session/wear_training_view.tsx';
+import { Bubble } from '../session/move_bubble.tsx';
 import './wear_notation_key_screen.css';
 
 // A move written the way the series files write one, so the examples go through the same records

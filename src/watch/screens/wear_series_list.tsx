@@ -1,14 +1,18 @@
 import { RefreshCw } from 'lucide-react';
+import { useMemo, useState } from 'react';
 import type { TavSeries } from '../../core/models/series.ts';
+import { glossaryLabels } from '../../core/services/journal/glossary_labels.ts';
 import { LoggingService } from '../../core/services/logging_service.ts';
 import { SeriesProvider } from '../../core/services/series_provider.ts';
 import { _getCategoryColor } from './category_color.ts';
 import { useRead, useSelect } from '../toolkit/change_notifier_provider.tsx';
 import { cssColor } from '../toolkit/color.ts';
 import { useNavigator, usePageActive } from '../toolkit/navigator.tsx';
+import { useScreenLayout } from '../toolkit/screen_layout.ts';
 import { WheelList } from '../toolkit/wheel_list.tsx';
 import { JournaledTrainingView } from '../session/journaled_training_view.tsx';
 import { useDeviceFacilities } from '../toolkit/device_facilities.ts';
+import { searchTextOf, seriesMatching } from './series_search.ts';
 import './wear_series_list.css';
 
 export const itemExtent = 70;
@@ -25,6 +29,7 @@ export function WearSeriesList() {
   const series = useSelect(SeriesProvider, (p) => p.series);
   const isLoading = useSelect(SeriesProvider, (p) => p.isLoading);
   const startupError = useSelect(SeriesProvider, (p) => p.startupError);
+  const phone = useScreenLayout() === 'phone';
 
   const open = (chosen: TavSeries) => {
     void provider.rememberLastSeries(chosen.title);
@@ -69,6 +74,10 @@ export function WearSeriesList() {
     );
   }
 
+  if (phone) {
+    return <PhoneSeriesList series={series} initialItem={Math.max(0, remembered)} onOpen={open} />;
+  }
+
   return (
     <div className="tav-screen tav-series-list" data-screen="series-list" data-look="wheel">
       <h1 className="tav-visually-hidden">Series</h1>
@@ -86,6 +95,75 @@ export function WearSeriesList() {
           <SeriesTile series={series[index]} selected={selected} onTap={() => open(series[index])} />
         )}
       />
+    </div>
+  );
+}
+
+// The phone layout's list: a search field on top, the series found below it as full-width tiles.
+// What is typed is the screen's own view state, gone when it closes.
+function PhoneSeriesList({
+  series,
+  initialItem,
+  onOpen,
+}: {
+  series: readonly TavSeries[];
+  initialItem: number;
+  onOpen: (series: TavSeries) => void;
+}) {
+  const active = usePageActive();
+  const glossary = useSelect(SeriesProvider, (p) => p.glossary);
+  const [query, setQuery] = useState('');
+  const indexed = useMemo(() => {
+    const french = glossaryLabels(glossary, 'fr');
+    const frenchOf = (name: string) => {
+      const text = french(name);
+      return text === name ? undefined : text;
+    };
+    return series.map((one) => ({ series: one, text: searchTextOf(one, frenchOf) }));
+  }, [series, glossary]);
+  const found = useMemo(() => seriesMatching(indexed, query), [indexed, query]);
+  const searching = query.trim() !== '';
+
+  return (
+    <div
+      className="tav-screen tav-series-list tav-series-list-phone"
+      data-screen="series-list"
+      data-look="wheel"
+    >
+      <input
+        type="search"
+        className="tav-series-search"
+        placeholder="Search series or moves"
+        aria-label="Search series by title, category or move"
+        value={query}
+        enterKeyHint="go"
+        autoComplete="off"
+        spellCheck={false}
+        onChange={(event) => setQuery(event.target.value)}
+      />
+      <div className="tav-series-results">
+        {found.length === 0 ? (
+          <div className="tav-series-none" role="status">
+            No series found
+          </div>
+        ) : (
+          <WheelList
+            // A new search starts at its first result.
+            key={searching ? `q:${query}` : 'all'}
+            itemCount={found.length}
+            itemExtent={itemExtent}
+            diameterRatio={diameterRatio}
+            perspective={perspective}
+            acceptsKeys={active}
+            initialItem={searching ? 0 : initialItem}
+            label="Series"
+            onActivate={(index) => onOpen(found[index])}
+            renderItem={(index, selected) => (
+              <SeriesTile series={found[index]} selected={selected} onTap={() => onOpen(found[index])} />
+            )}
+          />
+        )}
+      </div>
     </div>
   );
 }

@@ -11,15 +11,17 @@ import {
 import type { TavSeries } from '../../core/models/series.ts';
 import type { ResumeProgram, ResumeState } from '../../core/services/coach/resume_state.ts';
 import { SeriesProvider } from '../../core/services/series_provider.ts';
-import { _buildActionBubble, displayLinesOf, type ActionBubble } from './move_notation.ts';
+import { ProgressBarPainter } from './progress_bar_painter.ts';
 import { ProgressPainter } from './progress_painter.ts';
+import { Bubble } from './move_bubble.tsx';
+import { PhoneNextMove, phoneSessionBox, useMoveBubbles } from './phone_move_area.tsx';
 import type { AnimationController } from '../toolkit/animation_controller.ts';
 import { useRead, useSelect } from '../toolkit/change_notifier_provider.tsx';
 import { useNavigator, usePageActive } from '../toolkit/navigator.tsx';
 import { ScrollController } from '../toolkit/scroll_controller.ts';
 import { useTapGesture } from '../toolkit/tap_gesture.ts';
 import { frameTicker } from '../toolkit/ticker.ts';
-import { cssColor } from '../toolkit/color.ts';
+import { useScreenLayout } from '../toolkit/screen_layout.ts';
 import { useFrameScale, useScreenSize } from '../toolkit/watch_frame.tsx';
 import { fittedText } from '../toolkit/fitted_text.ts';
 import { useDeviceFacilities } from '../toolkit/device_facilities.ts';
@@ -55,6 +57,7 @@ export function WearTrainingView({
   const autoAdvanceSec = useSelect(SeriesProvider, (p) => p.autoAdvanceSec);
   const navigator = useNavigator();
   const { width, height } = useScreenSize();
+  const phone = useScreenLayout() === 'phone';
   const [scrollController] = useState(() => new ScrollController(frameTicker));
   const [notice, setNotice] = useState<string | null>(null);
   const devices = useDeviceFacilities();
@@ -261,6 +264,9 @@ export function WearTrainingView({
 
   const move = series.moves[state.currentIndex];
   const fullText = state._getFullMoveText(move);
+  // The phone layout draws the same move larger, and on a screen on its side the next move beside it.
+  const box = phone ? phoneSessionBox(width, height) : null;
+  const nextMove = series.moves[state.currentIndex + 1];
   return (
     <div
       className="tav-screen tav-training tav-tappable"
@@ -271,9 +277,9 @@ export function WearTrainingView({
     >
       <h1 className="tav-visually-hidden">{series.title}</h1>
       {state.advanceAnimation && (
-        <ProgressRing animation={state.advanceAnimation} width={width} height={height} />
+        <ProgressRing animation={state.advanceAnimation} width={width} height={height} bar={phone} />
       )}
-      <div className="tav-training-header" style={{ top: square ? 14 : 4 }}>
+      <div className="tav-training-header" style={phone ? undefined : { top: square ? 14 : 4 }}>
         <button
           type="button"
           className={state.isInfoShown ? 'tav-info-toggle tav-info-on' : 'tav-info-toggle'}
@@ -318,8 +324,18 @@ export function WearTrainingView({
       <MoveArea
         scrollController={scrollController}
         fullText={fullText}
-        padding={square ? '30px 8px 20px' : '18px 8px 8px'}
+        padding={box?.movePadding ?? (square ? '30px 8px 20px' : '18px 8px 8px')}
+        fitWidth={box?.move.width ?? 0}
+        fitHeight={box?.move.height ?? 0}
+        shorterSide={box?.move.shorterSide ?? 0}
       />
+      {box?.next && (
+        <PhoneNextMove
+          fullText={nextMove === undefined ? null : state._getFullMoveText(nextMove)}
+          area={box.next}
+          style={box.nextStyle!}
+        />
+      )}
       {pausedLine}
       {infoLayer}
       {noticeLine}
@@ -339,10 +355,17 @@ const MoveArea = memo(function MoveArea({
   scrollController,
   fullText,
   padding,
+  fitWidth,
+  fitHeight,
+  shorterSide,
 }: {
   scrollController: ScrollController;
   fullText: string;
   padding: string;
+  // The room the phone layout fits the move into; 0 on the watch, whose sizes are fixed.
+  fitWidth: number;
+  fitHeight: number;
+  shorterSide: number;
 }) {
   const viewportRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -355,14 +378,14 @@ const MoveArea = memo(function MoveArea({
     return () => scrollController.detach(viewport);
   }, [scrollController]);
 
-  const { lines, baseFontSize } = displayLinesOf(fullText);
+  const { bubbles, scale } = useMoveBubbles(fullText, fitWidth, fitHeight, shorterSide);
   return (
     <div className="tav-move-area" style={{ padding }}>
       <div className="tav-move-scroll" ref={viewportRef} data-testid="move-scroll">
         {/* Read out whenever the move changes, without cutting into what is being read. */}
         <div className="tav-move-wrap" ref={contentRef} aria-live="polite" aria-atomic="true">
-          {lines.map((line, index) => (
-            <Bubble key={index} bubble={_buildActionBubble(line, lines.length, baseFontSize)} />
+          {bubbles.map((bubble, index) => (
+            <Bubble key={index} bubble={bubble} scale={scale} />
           ))}
         </div>
       </div>
@@ -370,42 +393,19 @@ const MoveArea = memo(function MoveArea({
   );
 });
 
-// Each token is a text node: series are the user's content and are never read as markup. The
-// notation key draws its examples with it too, so they read exactly as in a session.
-export function Bubble({ bubble }: { bubble: ActionBubble }) {
-  return (
-    <div
-      className="tav-bubble"
-      style={{
-        width: bubble.width,
-        padding: `${bubble.paddingVertical}px ${bubble.paddingHorizontal}px`,
-        fontSize: bubble.text.fontSize,
-        color: cssColor(bubble.text.color),
-      }}
-    >
-      {bubble.text.spans.map((span, index) => (
-        <span
-          key={index}
-          data-token={span.tokenClass}
-          style={{ color: cssColor(span.color), fontSize: span.fontSize }}
-        >
-          {span.text}
-        </span>
-      ))}
-    </div>
-  );
-}
-
 // The ring of time left, drawn on a canvas from the animation's own frames: no render, no change to the
 // page outside the canvas, and no drawing unless the progress moved.
 function ProgressRing({
   animation,
   width,
   height,
+  bar,
 }: {
   animation: AnimationController;
   width: number;
   height: number;
+  // The phone layout's bar along the bottom edge instead of the ring.
+  bar: boolean;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const scale = useFrameScale();
@@ -419,10 +419,12 @@ function ProgressRing({
     const ratio = (window.devicePixelRatio || 1) * scale;
     canvas.width = Math.round(width * ratio);
     canvas.height = Math.round(height * ratio);
-    let last: ProgressPainter | null = null;
+    let last: ProgressPainter | ProgressBarPainter | null = null;
     const paint = () => {
-      const painter = new ProgressPainter(1 - animation.value);
-      if (last !== null && !painter.shouldRepaint(last)) return;
+      const progress = 1 - animation.value;
+      const painter = bar ? new ProgressBarPainter(progress) : new ProgressPainter(progress);
+      // The painter's kind is fixed for this effect, so the last one is of the same kind.
+      if (last !== null && !painter.shouldRepaint(last as ProgressPainter & ProgressBarPainter)) return;
       last = painter;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.clearRect(0, 0, width, height);
@@ -431,7 +433,7 @@ function ProgressRing({
     paint();
     animation.addListener(paint);
     return () => animation.removeListener(paint);
-  }, [animation, width, height, scale]);
+  }, [animation, width, height, scale, bar]);
 
   return <canvas ref={canvasRef} className="tav-ring" style={{ width, height }} aria-hidden />;
 }

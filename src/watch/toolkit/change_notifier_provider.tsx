@@ -91,3 +91,18 @@ export function useSelect<T extends ChangeNotifier, V>(
 export function useRead<T extends ChangeNotifier>(type: abstract new (...args: never[]) => T): T {
   return useHolder(type).value;
 }
+
+const noSubscription = () => () => undefined;
+
+// Reads one primitive value of a notifier that may not have been built yet, without building it:
+// `fallback` until some screen's lookup has built it (or where no provider of it is above). Screens
+// that must not start it (the home screen, the frame around every screen) follow it once it lives.
+export function useSelectIfCreated<T extends ChangeNotifier, V extends string | number | boolean | null>(
+  type: abstract new (...args: never[]) => T,
+  selector: (notifier: T) => V,
+  fallback: V,
+): V {
+  const holder = useContext(ProviderContext).get(type) as LazyNotifier<T> | undefined;
+  const snapshot = () => (holder?.created === true ? selector(holder.value) : fallback);
+  return useSyncExternalStore(holder?.subscribe ?? noSubscription, snapshot, snapshot);
+}

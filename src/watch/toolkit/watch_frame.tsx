@@ -1,4 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useScreenLayout } from './screen_layout.ts';
+import './phone_layout.css';
 
 export type DeviceShape = 'round' | 'square' | 'rect';
 
@@ -73,12 +75,16 @@ function currentScale(fill: boolean, frame: { width: number; height: number }): 
 }
 
 // On a desktop the app draws inside a watch-sized frame, shrunk to fit where the window is smaller
-// than the frame; on a watch it fills the screen. Every size rule of the screens reads this frame's
-// box, never the window.
+// than the frame; on a watch it fills the screen. In the phone layout it fills the screen inside the
+// safe areas of a notched phone. Every size rule of the screens reads this frame's box, never the
+// window. The elements stay the same in every mode, so a rotation or a change of layout keeps the
+// screens (and a running session) where they are.
 export function WatchFrame({ children }: { children: ReactNode }) {
   const device = deviceFromLocation(window.location.search);
   const frameSize = deviceSizes[device];
-  const [fill, setFill] = useState(isWatchSizedDisplay);
+  const phone = useScreenLayout() === 'phone';
+  const [watchFill, setFill] = useState(isWatchSizedDisplay);
+  const fill = phone || watchFill;
   const [scale, setScale] = useState(() => currentScale(isWatchSizedDisplay(), frameSize));
   const ref = useRef<HTMLElement>(null);
   const [size, setSize] = useState<ScreenSize>({ ...frameSize, topInset: 0 });
@@ -108,14 +114,20 @@ export function WatchFrame({ children }: { children: ReactNode }) {
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [fill]);
+  }, [fill, phone]);
 
+  const stageClass = phone
+    ? 'tav-stage tav-stage-fill tav-stage-phone'
+    : fill
+      ? 'tav-stage tav-stage-fill'
+      : 'tav-stage';
   return (
-    <div className={fill ? 'tav-stage tav-stage-fill' : 'tav-stage'}>
+    <div className={stageClass}>
       <main
         ref={ref}
-        className={`tav-frame tav-frame-${device}`}
-        data-device={device}
+        className={phone ? 'tav-frame tav-layout-phone' : `tav-frame tav-frame-${device}`}
+        data-device={phone ? undefined : device}
+        data-layout={phone ? 'phone' : 'watch'}
         aria-label="TAV Wear"
         style={
           fill
@@ -127,7 +139,7 @@ export function WatchFrame({ children }: { children: ReactNode }) {
               }
         }
       >
-        <FrameScaleContext.Provider value={scale}>
+        <FrameScaleContext.Provider value={fill ? 1 : scale}>
           <DeviceShapeContext.Provider value={device}>
             <ScreenSizeContext.Provider value={size}>{children}</ScreenSizeContext.Provider>
           </DeviceShapeContext.Provider>

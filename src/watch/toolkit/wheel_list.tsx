@@ -10,6 +10,8 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { animateNumber, easeOutCubic } from './animation_controller.ts';
+import { ScrollList } from './scroll_list.tsx';
+import { useScreenLayout } from './screen_layout.ts';
 import { frameTicker, type Ticker } from './ticker.ts';
 import { useWheelInput, type WheelMotion } from './wheel_input.ts';
 import { centreIndex, cylinderMatrix, maxOffset, visibleRange, type WheelShape } from './wheel_geometry.ts';
@@ -34,11 +36,16 @@ function sameRange(a: { first: number; last: number }, b: { first: number; last:
   return a.first === b.first && a.last === b.last;
 }
 
+// The wheel of the watch layout; in the phone layout the same items lie flat in a scrolling list.
+export function WheelList(props: WheelListProps) {
+  return useScreenLayout() === 'phone' ? <ScrollList {...props} /> : <CylinderWheel {...props} />;
+}
+
 // A vertical list on a cylinder that snaps to whole items. Only the items in view exist in the page;
 // their places on the cylinder are set straight on the elements each frame, and React renders only
 // when the set of items in view or the centre item changes. What turns it is its input's
 // (wheel_input.ts): the wheel keeps the offset and runs the snaps.
-export function WheelList({
+function CylinderWheel({
   itemCount,
   itemExtent,
   diameterRatio,

@@ -344,6 +344,27 @@ export const sidesSetting = setting<SidesMode>({
   },
 });
 
+// Which layout the screens take: "auto" reads the display (a watch up to 500 pixels a side, or a
+// frame asked for in the address; a phone or a desktop otherwise). Any other stored text is auto.
+export type ScreenLayoutChoice = 'auto' | 'watch' | 'phone';
+
+export const screenLayoutSetting = setting<ScreenLayoutChoice>({
+  key: 'screen_layout',
+  default: 'auto',
+  parse: (stored) => (stored === 'watch' || stored === 'phone' ? stored : 'auto'),
+  format: text,
+  control: {
+    title: 'Layout',
+    place: 'below_notation_key',
+    wide: true,
+    choices: [
+      { label: 'Auto', value: 'auto' },
+      { label: 'Watch', value: 'watch' },
+      { label: 'Phone', value: 'phone' },
+    ],
+  },
+});
+
 // The saved position of a session that was cut off, as stored; the empty text clears it. Saved as
 // the session moves on, while no screen shows it.
 export const resumeSetting = setting<string | null>({
@@ -447,6 +468,7 @@ export const settingsTable: readonly Setting<unknown>[] = [
   roundsSetting,
   sidesSetting,
   wheelOpensOnSetting,
+  screenLayoutSetting,
   resumeSetting,
   lastSeriesTitleSetting,
   sideStartsSetting,
