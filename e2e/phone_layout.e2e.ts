@@ -73,6 +73,8 @@ async function layoutFaults(page: Page, { text = true } = {}): Promise<string[]>
     const name = (e: Element) =>
       `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}${e.textContent ? ` "${e.textContent.slice(0, 20)}"` : ''}`;
     for (const element of top.querySelectorAll('*')) {
+      // A heading read only by assistive technology takes no room on screen.
+      if (element.closest('.tav-visually-hidden') !== null) continue;
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (box.left < -0.5 || box.right > width + 0.5) faults.push(`past the side: ${name(element)}`);
@@ -86,7 +88,11 @@ async function layoutFaults(page: Page, { text = true } = {}): Promise<string[]>
       const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
         const parent = node.parentElement;
-        if (parent === null || node.textContent?.trim() === '' || parent.closest('[aria-hidden="true"]'))
+        if (
+          parent === null ||
+          node.textContent?.trim() === '' ||
+          parent.closest('[aria-hidden="true"], .tav-visually-hidden')
+        )
           continue;
         const size = Number.parseFloat(getComputedStyle(parent).fontSize);
         if (size < 16) faults.push(`text of ${size} px: ${name(parent)}`);
@@ -267,14 +273,23 @@ test.describe('the phone layout', () => {
     await expect(moveText(page)).toHaveText('L Jab ↑');
   });
 
-  test('opens the list on the series drilled last, and the keys move its highlight', async ({ page }) => {
+  test('opens the list on the series drilled last when asked to, and the keys move its highlight', async ({
+    page,
+  }) => {
     const many: SeriesJson[] = Array.from({ length: 14 }, (_, i) => ({
       title: `Drill ${i + 1}`,
       category: 'Boxing',
       moves: [{ name: 'Jab', side: 'L' }],
     }));
     await serveSeries(page, many);
-    await openList(page, phones[0][1]);
+    await openPhone(page, phones[0][1]);
+    await page.getByRole('button', { name: 'SETTINGS' }).click();
+    const opensOn = page.getByRole('radiogroup', { name: 'Wheel opens on' });
+    await opensOn.getByRole('radio', { name: 'Last drilled' }).click();
+    await runClockUntilVisible(page, opensOn.locator('[aria-checked="true"]', { hasText: 'Last drilled' }));
+    await page.goBack();
+    await page.getByRole('button', { name: 'START' }).click();
+    await runClockUntilVisible(page, tiles(page).first());
     const selected = page.locator('.tav-series-tile-selected .tav-series-title');
     await expect(selected).toHaveText('Drill 1');
     await page.keyboard.press('End');
@@ -306,6 +321,8 @@ test.describe('the phone layout', () => {
     await runClockUntilVisible(page, tiles(page).first());
     await tile(page, 'Short Drill').click();
     await expect(session(page)).toBeVisible();
+    // The bout's count-in, then the first round.
+    await page.clock.runFor(5_000);
     await page.mouse.click(195, 500);
     await expect(moveText(page)).toHaveText('R Cross —');
     await page.clock.runFor(12_000);

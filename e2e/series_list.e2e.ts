@@ -206,6 +206,8 @@ test.describe('the series wheel', () => {
     expect(new Set(clicks.map((c) => c.join()))).toEqual(new Set([clicks[0].join()]));
     // The old centre lost its highlight, the new one has it, and only one tile is highlighted.
     await expect(selectedTile(page)).toHaveCount(1);
+    // The old centre's tint fades out over a short transition.
+    await settle(page);
     expect((await tileLook(page, 'Series 2')).background).toBe('rgba(255, 82, 82, 0.08)');
   });
 

@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { controlsAt } from '../../core/services/provider/settings_table.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useRoundFaceFit } from '../toolkit/round_face_fit.ts';
+import { useScreenLayout } from '../toolkit/screen_layout.ts';
 import { useScrollByKeysAndRotary } from '../toolkit/scroll_by_keys.ts';
 import { useDeviceShape, useScreenSize } from '../toolkit/watch_frame.tsx';
 import { SettingRadioGroup } from './setting_radio_group.tsx';
@@ -20,7 +21,9 @@ export function WearSettingsScreen() {
   const { topInset } = useScreenSize();
   const screen = useRef<HTMLDivElement>(null);
   useScrollByKeysAndRotary(screen);
-  const round = useDeviceShape() === 'round';
+  // A phone's layout is no round face, whatever shape the frame would have had.
+  const layout = useScreenLayout();
+  const round = useDeviceShape() === 'round' && layout === 'watch';
   useRoundFaceFit(screen, roundFaceFitted, round);
 
   return (
