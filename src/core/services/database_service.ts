@@ -27,6 +27,13 @@ import {
 import { seedGlossary, seedSeries } from './database/glossary_series_seeding.ts';
 import { LoggingService } from './logging_service.ts';
 import { seedTrainingPrograms } from './database/program_seeding.ts';
+import type {
+  SeriesImportResult,
+  SeriesWriteResult,
+  UserSeries,
+  UserSeriesFields,
+} from './database/user_series.ts';
+import type { SeriesFile } from './database/user_series_queries.ts';
 import { allShippedPaths, ShippedFiles } from './database/shipped_content.ts';
 
 // Version 15 is the first whose day completions agree with the migrated categories: an older file's
@@ -276,6 +283,30 @@ export class DatabaseService implements DatabaseOperations {
 
   getSeriesIds(): Promise<Map<string, number>> {
     return this._run('getSeriesIds');
+  }
+
+  getUserSeries(): Promise<UserSeries[]> {
+    return this._run('getUserSeries');
+  }
+
+  saveUserSeries(id: number | null, series: UserSeriesFields): Promise<SeriesWriteResult> {
+    return this._run('saveUserSeries', id, series);
+  }
+
+  deleteUserSeries(id: number): Promise<boolean> {
+    return this._run('deleteUserSeries', id);
+  }
+
+  copySeriesToUser(title: string): Promise<SeriesWriteResult> {
+    return this._run('copySeriesToUser', title);
+  }
+
+  importSeriesFile(text: string): Promise<SeriesImportResult> {
+    return this._run('importSeriesFile', text);
+  }
+
+  exportUserSeries(id: number | null): Promise<SeriesFile | null> {
+    return this._run('exportUserSeries', id);
   }
 }
 

@@ -2,6 +2,7 @@ import type { SqlDatabase } from '../../platform/sql.ts';
 import * as queries from './database_queries.ts';
 import { readSeriesIds } from './series_id_queries.ts';
 import * as progress from './program_progress_queries.ts';
+import * as userSeries from './user_series_queries.ts';
 
 // One operation of the database service, in two halves. `read` runs beside the engine (on the open
 // database, so that a write that must be whole can take a transaction) and answers with plain data (rows, texts, numbers, Maps), which a worker boundary carries as it is; `build` runs where
@@ -45,6 +46,12 @@ export const databaseOperations = {
   pauseProgram: records(progress.pauseProgram, progress.buildProgress),
   completeProgramAssignment: records(progress.completeProgramAssignment, progress.buildProgress),
   completeProgramDay: records(progress.completeProgramDay, progress.buildProgress),
+  getUserSeries: plain(userSeries.readUserSeries),
+  saveUserSeries: plain(userSeries.saveUserSeries),
+  deleteUserSeries: plain(userSeries.deleteUserSeries),
+  copySeriesToUser: plain(userSeries.copySeriesToUser),
+  importSeriesFile: plain(userSeries.importSeriesFile),
+  exportUserSeries: plain(userSeries.exportUserSeries),
 };
 
 type Table = typeof databaseOperations;
