@@ -189,11 +189,8 @@ export function levelLetter(level: string): string | null {
 // Checks the size first (a file far too big is not even decoded), then the text, then every series
 // against the glossary. Throws a `SeriesFileError` naming the series, the move and the member.
 export function parseSeriesFile(text: string, rules: GlossaryRules): UserSeriesFields[] {
-  if (text.length > seriesFileByteLimit || utf8Length(text) > seriesFileByteLimit) {
-    throw new SeriesFileError(
-      `The file is ${formatBytes(utf8Length(text))}; a series file is at most ${formatBytes(seriesFileByteLimit)}`,
-    );
-  }
+  const tooBig = seriesFileSizeFault(utf8Length(text));
+  if (tooBig !== null) throw new SeriesFileError(tooBig);
   const duplicates: (readonly (string | number)[])[] = [];
   const duplicateKeys: string[] = [];
   let value: JsonValue;
@@ -252,6 +249,12 @@ function topLevelList(value: JsonValue): JsonValue[] {
     );
   }
   return value;
+}
+
+// What is wrong with a file of this many bytes, if anything: a reader asks before it reads the file.
+export function seriesFileSizeFault(bytes: number): string | null {
+  if (bytes <= seriesFileByteLimit) return null;
+  return `The file is ${formatBytes(bytes)}; a series file is at most ${formatBytes(seriesFileByteLimit)}`;
 }
 
 function seriesLabel(series: JsonMap, index: number): string {
