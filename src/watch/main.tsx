@@ -10,6 +10,7 @@ import type { DatabaseOperationsData } from '../core/services/database/database_
 import type { JournalOperationsData } from '../core/services/journal/journal_operations.ts';
 import { JournalService } from '../core/services/journal_service.ts';
 import { ProgramProgressStore } from '../core/services/programs/program_progress_store.ts';
+import { UserSeriesStore } from '../core/services/drills/user_series_store.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { TrainingProgramService } from '../core/services/training_program_service.ts';
 import { DatabasePreload } from '../platform/browser/database_preload.ts';
@@ -61,6 +62,13 @@ const programProgress = new LazyNotifier(
     ),
 );
 
+// The series builder's state: each change is written, then the provider reads the series again, so the
+// wheel shows it.
+const userSeries = new LazyNotifier(
+  UserSeriesStore,
+  () => new UserSeriesStore(databaseService, () => seriesProvider.value.loadSeries()),
+);
+
 // Called from the START and RESUME taps. Both lead to screens that read the database, so its worker
 // starts first and gets on with its start while the page unlocks the media. Sound and speech may start
 // only from a gesture of the user's (iOS Safari wants it inside the gesture's own call), so the unlock
@@ -95,7 +103,9 @@ function main(): void {
           <ChangeNotifierProvider notifier={seriesProvider}>
             <ChangeNotifierProvider notifier={journal}>
               <ChangeNotifierProvider notifier={programProgress}>
-                <WearTavApp />
+                <ChangeNotifierProvider notifier={userSeries}>
+                  <WearTavApp />
+                </ChangeNotifierProvider>
               </ChangeNotifierProvider>
             </ChangeNotifierProvider>
           </ChangeNotifierProvider>

@@ -1,0 +1,18 @@
+import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { usePageActive } from '../toolkit/navigator.tsx';
+import './my_drills.css';
+
+// The builder's pages are made for a phone or a desktop, not for the watch's face: each draws over the
+// whole window, outside the watch frame, while it is the top page. A session tried from it opens in the
+// frame as any other, and the page comes back when the session closes.
+export function DrillsLayer({ label, children }: { label: string; children: ReactNode }) {
+  const active = usePageActive();
+  if (!active) return null;
+  return createPortal(
+    <section className="tav-drills" role="region" aria-label={label} data-screen="my-drills">
+      <div className="tav-drills-page">{children}</div>
+    </section>,
+    document.body,
+  );
+}
