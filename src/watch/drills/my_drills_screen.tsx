@@ -204,10 +204,16 @@ export default function MyDrillsScreen() {
         <label htmlFor={copyId}>Shipped series</label>
         <select id={copyId} value={copyTitle} onChange={(event) => setCopyTitle(event.target.value)}>
           <option value="">Choose a series…</option>
-          {shipped.map((series) => (
-            <option key={series.title} value={series.title}>
-              {series.title}
-            </option>
+          {[...new Set(shipped.map((series) => series.category))].map((category) => (
+            <optgroup key={category} label={category}>
+              {shipped
+                .filter((series) => series.category === category)
+                .map((series) => (
+                  <option key={series.title} value={series.title}>
+                    {series.title}
+                  </option>
+                ))}
+            </optgroup>
           ))}
         </select>
         <button type="button" disabled={copyTitle === ''} onClick={() => void copy()}>

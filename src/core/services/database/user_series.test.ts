@@ -216,7 +216,22 @@ describe('a series file', () => {
     );
   });
 
-  it('is the shipped series format: a shipped file imports as it stands', async () => {
+  it('is the shipped series format: an exported file seeds as a shipped one, and a shipped one imports', async () => {
+    await saved();
+    const exported = await service().exportUserSeries(null);
+    await bed.restart();
+    bed.assets.replace(seriesAssetPaths[0], exported?.text ?? '');
+    await service().database;
+    const all = await service().getAllSeries();
+    const named = all.filter((s) => s.title === 'Morning Drill');
+    const seeded = named.find((s) => s.isSystem === 1)!;
+    const mineAgain = named.find((s) => s.isSystem === 0)!;
+    const shape = (s: typeof seeded) =>
+      JSON.stringify(s.moves, (key, value: unknown) => (key === 'uKey' || key === 'id' ? undefined : value));
+    expect(shape(seeded)).toBe(shape(mineAgain));
+  });
+
+  it('takes a shipped file as it stands', async () => {
     const result = await service().importSeriesFile(shippedText('assets/tav-series-punches.json'));
     expect(result.ok).toBe(true);
   });
