@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { baseUrl, expect, test } from './fixtures.ts';
@@ -203,4 +204,20 @@ test('a shipped series is copied to my drills and opens to be changed', async ({
   const editor = page.getByRole('region', { name: 'Edit series' });
   await expect(editor.getByLabel('Title')).toHaveValue('Six Basic Punches (2)');
   await expect(editor.locator('.tav-drills-preview')).toHaveCount(12);
+});
+
+test('axe finds nothing on the builder', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const drills = await openMyDrills(page);
+  const findings = async () =>
+    (await new AxeBuilder({ page }).include('[data-screen="my-drills"]').analyze()).violations.flatMap((v) =>
+      v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`),
+    );
+  expect(await findings()).toEqual([]);
+  await drills.getByRole('button', { name: 'NEW SERIES' }).click();
+  const editor = page.getByRole('region', { name: 'New series' });
+  await editor.getByRole('button', { name: 'ADD MOVE' }).click();
+  await editor.getByLabel('Technique').fill('cro');
+  await expect(editor.getByRole('list', { name: 'Glossary entries for technique' })).toBeVisible();
+  expect(await findings()).toEqual([]);
 });
