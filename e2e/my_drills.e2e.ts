@@ -204,6 +204,16 @@ test('a shipped series is copied to my drills and opens to be changed', async ({
   const editor = page.getByRole('region', { name: 'Edit series' });
   await expect(editor.getByLabel('Title')).toHaveValue('Six Basic Punches (2)');
   await expect(editor.locator('.tav-drills-preview')).toHaveCount(12);
+  // A change not saved is not lost to one tap of BACK.
+  await editor.getByRole('button', { name: 'Delete move 1', exact: true }).click();
+  await editor.getByRole('button', { name: 'BACK' }).click();
+  await expect(editor.getByRole('alert')).toHaveText(
+    'Your changes are not saved. BACK again leaves without them.',
+  );
+  await editor.getByRole('button', { name: 'BACK' }).click();
+  await expect(drills.getByRole('list', { name: 'Your series' })).toContainText(
+    'Six Basic Punches (2)TAV Boxing · Attack · 12 moves',
+  );
 });
 
 test('axe finds nothing on the builder', async ({ page }) => {

@@ -38,6 +38,10 @@ export function SeriesEditorScreen({ id, initial }: { id: number | null; initial
   const [editing, setEditing] = useState<number | null>(null);
   const [status, setStatus] = useState<{ text: string; error: boolean } | null>(null);
   const [busy, setBusy] = useState(false);
+  // What was last read or written, to tell whether BACK would lose changes.
+  const [stored, setStored] = useState(() => JSON.stringify(initial));
+  const [leaving, setLeaving] = useState(false);
+  const dirty = JSON.stringify(series) !== stored;
   const titleId = useId();
   const notesId = useId();
   const categoryId = useId();
@@ -51,6 +55,7 @@ export function SeriesEditorScreen({ id, initial }: { id: number | null; initial
   const change = (fields: Partial<UserSeriesFields>) => {
     setSeries((old) => ({ ...old, ...fields }));
     setStatus(null);
+    setLeaving(false);
   };
   const setMoves = (moves: UserMove[]) => change({ moves });
   const jab = glossary.find((entry) => entry.name === 'Jab') ?? glossary[0];
@@ -61,7 +66,9 @@ export function SeriesEditorScreen({ id, initial }: { id: number | null; initial
       const result = await store.save(savedId, series);
       if (result.ok) {
         setSavedId(result.id);
-        setSeries((old) => ({ ...old, title: result.title }));
+        const written = { ...series, title: result.title };
+        setSeries(written);
+        setStored(JSON.stringify(written));
         setStatus({ text: `Saved as “${result.title}”. It is on the wheel.`, error: false });
       } else setStatus({ text: result.message, error: true });
     } catch (error) {
@@ -77,7 +84,17 @@ export function SeriesEditorScreen({ id, initial }: { id: number | null; initial
   return (
     <DrillsLayer label={savedId === null ? 'New series' : 'Edit series'}>
       <header className="tav-drills-header">
-        <button type="button" className="tav-drills-back" onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="tav-drills-back"
+          onClick={() => {
+            if (!dirty || leaving) navigator.pop();
+            else {
+              setLeaving(true);
+              setStatus({ text: 'Your changes are not saved. BACK again leaves without them.', error: true });
+            }
+          }}
+        >
           BACK
         </button>
         <h1>{savedId === null ? 'NEW SERIES' : 'EDIT SERIES'}</h1>
