@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { usePageActive } from '../toolkit/navigator.tsx';
 import './my_drills.css';
@@ -8,9 +8,27 @@ import './my_drills.css';
 // frame as any other, and the page comes back when the session closes.
 export function DrillsLayer({ label, children }: { label: string; children: ReactNode }) {
   const active = usePageActive();
+  const layer = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    if (!active) return;
+    // The frame under the layer is out of reach while it shows: no tab stop, nothing read aloud.
+    const stage = document.querySelector('.tav-stage');
+    stage?.setAttribute('inert', '');
+    layer.current?.focus();
+    return () => stage?.removeAttribute('inert');
+  }, [active]);
+
   if (!active) return null;
   return createPortal(
-    <section className="tav-drills" role="region" aria-label={label} data-screen="my-drills">
+    <section
+      ref={layer}
+      className="tav-drills"
+      role="region"
+      aria-label={label}
+      data-screen="my-drills"
+      tabIndex={-1}
+    >
       <div className="tav-drills-page">{children}</div>
     </section>,
     document.body,
