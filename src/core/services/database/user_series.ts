@@ -3,6 +3,7 @@ import type { JsonMap, JsonValue } from '../../utils/json.ts';
 import { describeValue, isInt } from '../../utils/values.ts';
 import { checkArrows } from './content_rules.ts';
 import { glossaryLookupKey } from './glossary_series_seeding.ts';
+import { levelLetters } from './glossary_levels.ts';
 
 // A series of the user's own, as the builder edits it and as a series file carries it. The file is
 // the shipped series format (a list of series objects, nested lists as JSON text), held to stricter
@@ -31,7 +32,6 @@ const attackMethodLimit = 20;
 
 // L and R name the limb; F and B the direction of a step (the shipped footwork uses them).
 export const moveSides = ['', 'L', 'R', 'F', 'B'] as const;
-const levelLetters = ['H', 'M', 'L'] as const;
 const levelWords: ReadonlyMap<string, string> = new Map([
   ['high', 'H'],
   ['mid', 'M'],
@@ -170,14 +170,6 @@ export function seriesFileName(title: string | null): string {
 export interface GlossaryRules {
   readonly entries: ReadonlyMap<string, { readonly levels: readonly string[]; readonly group: string }>;
   readonly categories: ReadonlySet<string>;
-}
-
-// The levels a glossary entry allows, as letters: "H,M" gives H and M.
-export function allowedLevels(possibleLevel: string | null): string[] {
-  return (possibleLevel ?? 'H,M,L')
-    .split(',')
-    .map((letter) => letter.trim().toUpperCase())
-    .filter((letter) => (levelLetters as readonly string[]).includes(letter));
 }
 
 // The letter a stored level stands for: the shipped files write a few as words (High, Mid, Low).

@@ -3,10 +3,10 @@ import { decodeJson } from '../../utils/json.ts';
 import type { JsonMap } from '../../utils/json.ts';
 import { asInt, asText, asTextOrNull } from '../../utils/values.ts';
 import { LoggingService } from '../logging_service.ts';
+import { allowedLevels } from './glossary_levels.ts';
 import { buildGlossaryNameMap, moveRow, resolveGlossary } from './glossary_series_seeding.ts';
 import type { GlossaryNameMap } from './glossary_series_seeding.ts';
 import {
-  allowedLevels,
   encodeSeriesFile,
   moveFileObject,
   parseMove,

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import { TranslationUtils } from '../../utils/translation_utils.ts';
 import { asTextOrNull } from '../../utils/values.ts';
 import type { DatabaseOperations } from '../database/database_operations.ts';
-import { allowedLevels } from '../database/user_series.ts';
+import { allowedLevels } from '../database/glossary_levels.ts';
 import type {
   SeriesImportResult,
   SeriesWriteResult,
