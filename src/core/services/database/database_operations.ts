@@ -2,7 +2,7 @@ import type { SqlDatabase } from '../../platform/sql.ts';
 import * as queries from './database_queries.ts';
 import { readSeriesIds } from './series_id_queries.ts';
 import * as progress from './program_progress_queries.ts';
-import type { UserSeriesFields } from './user_series.ts';
+import * as userSeries from './user_series_operations.ts';
 
 // One operation of the database service, in two halves. `read` runs beside the engine (on the open
 // database, so that a write that must be whole can take a transaction) and answers with plain data (rows, texts, numbers, Maps), which a worker boundary carries as it is; `build` runs where
@@ -27,10 +27,6 @@ function records<A extends readonly unknown[], D, R>(
   return { read, build };
 }
 
-// The user's own series are read, checked and written beside the engine only: the page, which holds
-// this table for its proxy, never loads the code that does it.
-const userSeries = () => import('./user_series_queries.ts');
-
 // Every operation of the database service, declared once. The service, the database worker's handler
 // table and the page's proxy are all derived from this table; a new operation is one line here and
 // one method on the service that runs it.
@@ -50,22 +46,12 @@ export const databaseOperations = {
   pauseProgram: records(progress.pauseProgram, progress.buildProgress),
   completeProgramAssignment: records(progress.completeProgramAssignment, progress.buildProgress),
   completeProgramDay: records(progress.completeProgramDay, progress.buildProgress),
-  getUserSeries: plain(async (database: SqlDatabase) => (await userSeries()).readUserSeries(database)),
-  saveUserSeries: plain(async (database: SqlDatabase, id: number | null, series: UserSeriesFields) =>
-    (await userSeries()).saveUserSeries(database, id, series),
-  ),
-  deleteUserSeries: plain(async (database: SqlDatabase, id: number) =>
-    (await userSeries()).deleteUserSeries(database, id),
-  ),
-  copySeriesToUser: plain(async (database: SqlDatabase, title: string) =>
-    (await userSeries()).copySeriesToUser(database, title),
-  ),
-  importSeriesFile: plain(async (database: SqlDatabase, text: string) =>
-    (await userSeries()).importSeriesFile(database, text),
-  ),
-  exportUserSeries: plain(async (database: SqlDatabase, id: number | null) =>
-    (await userSeries()).exportUserSeries(database, id),
-  ),
+  getUserSeries: plain(userSeries.readUserSeries),
+  saveUserSeries: plain(userSeries.saveUserSeries),
+  deleteUserSeries: plain(userSeries.deleteUserSeries),
+  copySeriesToUser: plain(userSeries.copySeriesToUser),
+  importSeriesFile: plain(userSeries.importSeriesFile),
+  exportUserSeries: plain(userSeries.exportUserSeries),
 };
 
 type Table = typeof databaseOperations;
