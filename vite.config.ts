@@ -66,6 +66,7 @@ function testOnlyPages(): Record<string, string> {
 // the modules and then inside React's first render. This comment asks V8 to compile those files whole
 // while it streams them, off the page's thread. Files loaded later keep the usual lazy compile.
 function eagerCompileAtLoad(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad';
   const atLoad = new Set<string>();
   return {
     name: 'tav-eager-compile-at-load',
@@ -82,9 +83,22 @@ function eagerCompileAtLoad(): Plugin {
     outputOptions(options) {
       return {
         ...options,
-        postBanner: (chunk) =>
-          chunk.moduleIds.some((id) => atLoad.has(id)) ? '//# allFunctionsCalledOnLoad' : '',
+        postBanner: (chunk) => (chunk.moduleIds.some((id) => atLoad.has(id)) ? hint : ''),
       };
+    },
+    // A chunk that loads another when a screen is first opened (the series builder) gets the table of
+    // that chunk's files put before everything, the banner included; V8 reads the hint on the first
+    // line only, so it goes back up there once the table is in.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.code.startsWith(hint)) continue;
+          const at = chunk.code.indexOf(`\n${hint}\n`);
+          if (at !== -1)
+            chunk.code = `${hint}\n${chunk.code.slice(0, at + 1)}${chunk.code.slice(at + hint.length + 2)}`;
+        }
+      },
     },
   };
 }

@@ -166,6 +166,45 @@ try {
   await phone.locator('[data-day="1"]').click();
   await phone.locator('.tav-assignment').first().waitFor();
   await shoot(phone, 'phone_program_day');
+
+  // The series builder on a desktop: a series of three moves, the combo open in its form.
+  await phone.close();
+  const desk = await context.newPage();
+  await desk.setViewportSize({ width: 1280, height: 900 });
+  await desk.goto(server.url);
+  await desk.getByRole('button', { name: 'My drills', exact: true }).click();
+  await desk.getByRole('button', { name: 'NEW SERIES' }).click();
+  const editor = desk.getByRole('region', { name: 'New series' });
+  await editor.getByLabel('Title').fill('Garage Combo');
+  await editor.getByLabel('Notes').fill('Lead hand first, back to guard after every move.');
+  const rows = editor.getByRole('list', { name: 'Moves' }).locator(':scope > li');
+  const technique = async (move: number, label: string, search: string, side: string, level: string) => {
+    const fields = rows.nth(move).locator('.tav-drills-technique').filter({ hasText: label }).first();
+    await fields.getByLabel(label, { exact: false }).first().fill(search);
+    await fields.locator('.tav-drills-matches button').first().click();
+    await fields
+      .getByRole('group', { name: 'Side' })
+      .getByRole('button', { name: side, exact: true })
+      .click();
+    await fields.getByRole('group', { name: 'Level' }).getByRole('button', { name: level }).click();
+  };
+  await editor.getByRole('button', { name: 'ADD MOVE' }).click();
+  await technique(0, 'Technique', 'Jab', 'L', 'H high');
+  await rows.nth(0).getByRole('button', { name: 'CLOSE' }).click();
+  await editor.getByRole('button', { name: 'ADD MOVE' }).click();
+  await technique(1, 'Technique', 'bras arrière', 'R', 'H high');
+  await rows.nth(1).getByRole('button', { name: 'CLOSE' }).click();
+  await editor.getByRole('button', { name: 'ADD MOVE' }).click();
+  await rows.nth(2).getByRole('group', { name: 'Kind' }).getByRole('button', { name: 'combo' }).click();
+  await technique(2, 'Part 1', 'Jab', 'L', 'H high');
+  await rows.nth(2).getByRole('button', { name: 'ADD PART' }).click();
+  await technique(2, 'Part 2', 'Cross', 'R', 'M middle');
+  await rows.nth(2).getByRole('button', { name: 'CLOSE' }).click();
+  // A fourth move being found by its French name.
+  await editor.getByRole('button', { name: 'ADD MOVE' }).click();
+  await rows.nth(3).getByLabel('Technique').fill('crochet');
+  await desk.locator('[data-screen="my-drills"]').evaluate((e) => e.scrollTo({ top: 250 }));
+  await shoot(desk, 'my_drills');
 } finally {
   await context.close();
   await server.close();

@@ -3,6 +3,8 @@ const usage = `Usage:
   tav db open FILE                   open (create, migrate, update) a database file as the app does
   tav content check [--assets DIR]   seed a scratch database from the shipped files and list every problem
   tav journal export FILE --out OUT.json   write a drill journal's entries as JSON
+  tav series import FILE DB          add the series of a series file to a database file
+  tav series export DB OUT           write the user's own series of a database file to a series file
   tav peer [--url URL]               a terminal stand-in for the native watch peer`;
 
 export async function main(argv: readonly string[]): Promise<number> {
@@ -16,6 +18,8 @@ export async function main(argv: readonly string[]): Promise<number> {
       return (await import('./content_command.ts')).contentCommand(rest);
     case 'journal':
       return (await import('./journal_command.ts')).journalCommand(rest);
+    case 'series':
+      return (await import('./series_command.ts')).seriesCommand(rest);
     case 'peer':
       return (await import('./peer_command.ts')).peerCommand(rest);
     case undefined:

@@ -9,6 +9,7 @@ import { hasPlatform, platform, type PlatformKey, type PlatformServices } from '
 import { GarminService } from '../core/services/garmin_service.ts';
 import { JournalService } from '../core/services/journal_service.ts';
 import { ProgramProgressStore } from '../core/services/programs/program_progress_store.ts';
+import { UserSeriesStore } from '../core/services/drills/user_series_store.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { TrainingProgramService } from '../core/services/training_program_service.ts';
 import { UsageStatisticsService } from '../core/services/usage_statistics_service.ts';
@@ -85,6 +86,13 @@ const programProgress = new LazyNotifier(ProgramProgressStore, () => {
   return store;
 });
 
+// The series builder's state: each change is written, then the provider reads the series again, so the
+// wheel shows it.
+const userSeries = new LazyNotifier(
+  UserSeriesStore,
+  () => new UserSeriesStore(databaseService, () => seriesProvider.value.loadSeries()),
+);
+
 // Called from the START and RESUME taps.
 function onUserGesture(): void {
   start.atStartTap(devices.audio);
@@ -113,7 +121,9 @@ function main(): void {
             <ChangeNotifierProvider notifier={seriesProvider}>
               <ChangeNotifierProvider notifier={journal}>
                 <ChangeNotifierProvider notifier={programProgress}>
-                  <WearTavApp />
+                  <ChangeNotifierProvider notifier={userSeries}>
+                    <WearTavApp />
+                  </ChangeNotifierProvider>
                 </ChangeNotifierProvider>
               </ChangeNotifierProvider>
             </ChangeNotifierProvider>

@@ -1,10 +1,11 @@
-import { CalendarDays, ChartColumn, Dumbbell, Settings } from 'lucide-react';
-import { startTransition } from 'react';
+import { CalendarDays, ChartColumn, Dumbbell, ListPlus, Settings } from 'lucide-react';
+import { lazy, startTransition, Suspense } from 'react';
 import { appIconPath } from './app_icon.ts';
 import { requestPersistentStorage } from '../offline/persistent_storage.ts';
 import { ResumePill } from '../session/resume_pill.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useUserGesture } from '../toolkit/user_gesture.tsx';
+import { useScreenLayout } from '../toolkit/screen_layout.ts';
 import { useScreenSize } from '../toolkit/watch_frame.tsx';
 import { WearProgramList } from '../programs/wear_program_list.tsx';
 import { TodayPill } from '../programs/today_pill.tsx';
@@ -12,8 +13,12 @@ import { WearSeriesList } from './wear_series_list.tsx';
 import { WearSettingsScreen } from './wear_settings_screen.tsx';
 import { WearStatsScreen } from '../stats/wear_stats_screen.tsx';
 
+// The series builder is a chunk of its own, loaded when it is first opened: the watch never needs it.
+const MyDrillsScreen = lazy(() => import('../drills/my_drills_screen.tsx'));
+
 export function WatchScreen() {
   const navigator = useNavigator();
+  const layout = useScreenLayout();
   const userGesture = useUserGesture();
   const { width, height } = useScreenSize();
   // A round or square face leaves its corners empty, so the list keeps further from the edges.
@@ -68,6 +73,26 @@ export function WatchScreen() {
           <ChartColumn size={14} aria-hidden />
           <span>STATS</span>
         </button>
+        {/* A series is built where there is room for it: a phone, a tablet or a desktop. */}
+        {layout === 'phone' ? (
+          <button
+            type="button"
+            aria-label="My drills"
+            className="tav-pill tav-ripple tav-pill-settings"
+            onClick={() => {
+              // The builder reads the database, whose worker starts at a tap of the user's.
+              userGesture();
+              navigator.push(() => (
+                <Suspense fallback={<div className="tav-spinner" role="progressbar" aria-label="Loading" />}>
+                  <MyDrillsScreen />
+                </Suspense>
+              ));
+            }}
+          >
+            <ListPlus size={14} color="#FFFFFFB3" aria-hidden />
+            <span>MY DRILLS</span>
+          </button>
+        ) : null}
       </div>
     </div>
   );

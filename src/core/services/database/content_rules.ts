@@ -118,7 +118,7 @@ function seriesCategories(glossary: JsonValue, report: (message: string) => void
 // an arrow line is the partner's reaction, which a later link of the chain must answer. A counter set
 // on a combination or a chain is never shown at all, whatever the series.
 
-function checkArrows(series: JsonMap, report: (message: string) => void): void {
+export function checkArrows(series: JsonMap, report: (message: string) => void): void {
   const isCounter = member(series, 'type') === counterType;
   for (const [index, move] of objects(member(series, 'moves'))) {
     const where = (message: string): void => report(`move ${index}: ${message}`);

@@ -9,6 +9,7 @@ import {
 } from './operation_table.ts';
 import { readSeriesIds } from './series_id_queries.ts';
 import * as progress from './program_progress_queries.ts';
+import * as userSeries from './user_series_operations.ts';
 
 // Every operation of the database service, declared once (see operation_table.ts): the service's
 // methods, the database worker's handlers and the page's proxy are all derived from this table, so a
@@ -31,6 +32,12 @@ export const databaseOperations = {
   completeProgramAssignment: write(progress.completeProgramAssignment, progress.buildProgress),
   completeProgramDay: write(progress.completeProgramDay, progress.buildProgress),
   getProgressDetails: read(progress.readProgressDetails, progress.buildProgressDetails),
+  getUserSeries: read(userSeries.readUserSeries),
+  saveUserSeries: write(userSeries.saveUserSeries),
+  deleteUserSeries: write(userSeries.deleteUserSeries),
+  copySeriesToUser: write(userSeries.copySeriesToUser),
+  importSeriesFile: write(userSeries.importSeriesFile),
+  exportUserSeries: read(userSeries.exportUserSeries),
 };
 
 export type DatabaseTable = typeof databaseOperations;

@@ -177,7 +177,7 @@ async function insertReadableMove(database: SqlExecutor, row: Record<string, Sql
   }
 }
 
-function moveRow(
+export function moveRow(
   move: JsonMap,
   seriesId: number,
   glossaryId: SqlValue,

@@ -53,6 +53,40 @@ const argumentsOf: Readonly<Record<string, readonly unknown[]>> = {
   getProgramSeries: [1],
   startProgram: [1, now],
   journalBeginSession: [session, firstMove],
+  saveUserSeries: [
+    null,
+    {
+      title: 'Mine',
+      category: 'My drills',
+      type: 'Attack',
+      attackMethod: null,
+      notes: '',
+      moves: [
+        {
+          name: 'Jab',
+          category: 'punch',
+          side: 'L',
+          level: '',
+          repetitions: 1,
+          isFeint: false,
+          parts: [],
+          chain: [],
+          counterName: null,
+          counterCategory: null,
+          counterSide: null,
+          counterLevel: null,
+          counterIsFeint: false,
+          counterParts: [],
+          counterChain: [],
+        },
+      ],
+    },
+  ],
+  copySeriesToUser: ['Punches'],
+  importSeriesFile: [
+    '[{"title":"Imported","category":"My drills","type":"Attack","moves":[{"name":"Jab","side":"L"}]}]',
+  ],
+  exportUserSeries: [null],
   journalRecent: ['2026-01-01T00:00:00.000Z'],
 };
 
@@ -63,6 +97,8 @@ const needsState = new Set([
   'completeProgramAssignment',
   'completeProgramDay',
   'journalWriteStep',
+  // It deletes a series of the user's, which none of the others leaves behind to run it on.
+  'deleteUserSeries',
 ]);
 
 describe('the operation tables', () => {
