@@ -3,7 +3,9 @@ const usage = `Usage:
   tav db open FILE                   open (create, migrate, update) a database file as the app does
   tav content check [--assets DIR]   seed a scratch database from the shipped files and list every problem
   tav journal export FILE --out OUT.json   write a drill journal's entries as JSON
-  tav peer [--url URL]               a terminal stand-in for the native watch peer`;
+  tav peer [--url URL]               a terminal stand-in for the native watch peer
+  tav backup DIR OUT                 write one backup file of the app's two database files in DIR
+  tav restore DIR FILE [--merge]     restore a backup into DIR (replace, or merge what is missing)`;
 
 export async function main(argv: readonly string[]): Promise<number> {
   const [command, ...rest] = argv;
@@ -16,6 +18,10 @@ export async function main(argv: readonly string[]): Promise<number> {
       return (await import('./content_command.ts')).contentCommand(rest);
     case 'journal':
       return (await import('./journal_command.ts')).journalCommand(rest);
+    case 'backup':
+      return (await import('./backup_command.ts')).backupCommand(rest);
+    case 'restore':
+      return (await import('./backup_command.ts')).restoreCommand(rest);
     case 'peer':
       return (await import('./peer_command.ts')).peerCommand(rest);
     case undefined:
