@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { backupMaxBytes, BackupRefused } from '../core/services/backup/backup_file.ts';
-import { makeBackup, restoreBackup } from '../core/services/backup/backup_service.ts';
+import { backupServiceOver } from '../core/services/backup/backup_service.ts';
 import { databaseFileName } from '../core/services/database/database_schema.ts';
 import { DatabaseService } from '../core/services/database_service.ts';
 import { JournalDatabase } from '../core/services/journal/journal_database.ts';
@@ -74,7 +74,7 @@ export async function backupCommand(argv: readonly string[]): Promise<number> {
     return 1;
   }
   try {
-    const text = await makeBackup(opened.notes, opened.journal, appVersion());
+    const { text } = await backupServiceOver(opened.notes, opened.journal, appVersion()).backup();
     writeFileSync(target, text);
     console.log(`${target}: backup of ${folder}`);
     return 0;
@@ -121,9 +121,7 @@ export async function restoreCommand(argv: readonly string[]): Promise<number> {
     return 1;
   }
   try {
-    const result = await restoreBackup(
-      opened.notes,
-      opened.journal,
+    const result = await backupServiceOver(opened.notes, opened.journal, appVersion()).restore(
       readFileSync(source, 'utf8'),
       merge ? 'merge' : 'replace',
     );

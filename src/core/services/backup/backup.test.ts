@@ -12,7 +12,25 @@ import { databaseFileName } from '../database/database_schema.ts';
 import { JournalDatabase } from '../journal/journal_database.ts';
 import { journalFileName } from '../journal/journal_schema.ts';
 import { decodeBackup } from './backup_file.ts';
-import { checkBackup, makeBackup, restoreBackup } from './backup_service.ts';
+import { backupServiceOver } from './backup_service.ts';
+import type { RestoreMode } from './backup_restore.ts';
+
+async function makeBackup(
+  notes: SqlDatabase,
+  journal: SqlDatabase,
+  version: string,
+  now = new Date(),
+): Promise<string> {
+  return (await backupServiceOver(notes, journal, version, () => now).backup()).text;
+}
+
+function restoreBackup(notes: SqlDatabase, journal: SqlDatabase, text: string, mode: RestoreMode) {
+  return backupServiceOver(notes, journal, '0.1.0').restore(text, mode);
+}
+
+function checkBackup(notes: SqlDatabase, journal: SqlDatabase, text: string) {
+  return backupServiceOver(notes, journal, '0.1.0').inspect(text);
+}
 
 const assets = path.resolve(import.meta.dirname, '../database/test_fixtures/assets');
 

@@ -67,27 +67,47 @@ function recordJson(record: BackupRecord): JsonEncodable {
     : { key: record.key, owner: record.owner, row: record.row, children: record.children };
 }
 
-function dataJson(data: BackupData): JsonEncodable {
-  return {
-    settings: data.settings,
-    series_titles: [...data.seriesTitles].map(([id, name]): JsonEncodable =>
+// The series database's part of the data member: its members' text, without the braces, so that it
+// can be written beside that database and the journal's part beside the journal.
+export function encodeNotesMembers(part: Omit<BackupData, 'journal'>): string {
+  const text = encodeJson({
+    settings: part.settings,
+    series_titles: [...part.seriesTitles].map(([id, name]): JsonEncodable =>
       name.key === undefined ? { id, title: name.title } : { id, title: name.title, key: name.key },
     ),
-    series: data.series.map(recordJson),
-    programs: data.programs.map(recordJson),
-    progress: data.progress.map(recordJson),
-    journal: data.journal.map(recordJson),
-  };
+    series: part.series.map(recordJson),
+    programs: part.programs.map(recordJson),
+    progress: part.progress.map(recordJson),
+  });
+  return text.slice(1, -1);
+}
+
+export function encodeJournalList(sessions: readonly BackupRecord[]): string {
+  return encodeJson(sessions.map(recordJson));
 }
 
 // The file: compact JSON, members in a fixed order, its checksum the MD5 of the data member's text
 // as written, so a changed byte anywhere in the data is found before anything is read from it.
-export function encodeBackup(file: BackupFile): string {
-  const data = encodeJson(dataJson(file.data));
+export function assembleBackup(
+  appVersion: string,
+  createdAt: string,
+  notesMembers: string,
+  journalList: string,
+): string {
+  const data = `{${notesMembers},"journal":${journalList}}`;
   return (
     `{"format":${encodeJson(backupFormat)},"format_version":${backupFormatVersion},` +
-    `"app_version":${encodeJson(file.appVersion)},"created_at":${encodeJson(file.createdAt)},` +
+    `"app_version":${encodeJson(appVersion)},"created_at":${encodeJson(createdAt)},` +
     `"checksum":${encodeJson(md5HexOfText(data))},"data":${data}}\n`
+  );
+}
+
+export function encodeBackup(file: BackupFile): string {
+  return assembleBackup(
+    file.appVersion,
+    file.createdAt,
+    encodeNotesMembers(file.data),
+    encodeJournalList(file.data.journal),
   );
 }
 

@@ -229,7 +229,7 @@ export async function restoreNotesPart(
   data: BackupData,
   mode: RestoreMode,
   counts: RestoreCounts,
-): Promise<void> {
+): Promise<SeriesIdMap> {
   const keys = mode === 'replace' ? new Map<number, string>() : await readSeriesKeys(database);
   if (mode === 'replace') {
     for (const row of await database.query('settings', { columns: ['key'] }))
@@ -326,7 +326,12 @@ export async function restoreNotesPart(
     counts.progress++;
   }
   await keepOneActive(database);
+  return Object.fromEntries([...idMap].map(([from, to]) => [String(from), to]));
 }
+
+// The ids of the backup's device mapped onto this device's series, as plain data, so that the journal,
+// in a file of its own, names the same series.
+export type SeriesIdMap = Readonly<Record<string, number>>;
 
 // The app follows one program at a time: when a merge leaves two runs active, the one with the later
 // activity stays active and the others are paused, as starting a program pauses the one before.
@@ -357,6 +362,7 @@ export async function restoreJournalPart(
   data: BackupData,
   mode: RestoreMode,
   counts: RestoreCounts,
+  seriesIds: SeriesIdMap,
 ): Promise<void> {
   if (mode === 'replace') {
     await database.delete('journal_moves');
@@ -369,7 +375,11 @@ export async function restoreJournalPart(
   );
   for (const record of data.journal) {
     if (known.has(record.key)) continue;
-    const id = await insertRow(database, 'journal_sessions', record.row);
+    const row = new Map(record.row);
+    const seriesId = row.get('series_id');
+    // A session of a series this device does not have keeps its title, which is what Stats shows.
+    if (typeof seriesId === 'number') row.set('series_id', seriesIds[String(seriesId)] ?? null);
+    const id = await insertRow(database, 'journal_sessions', row);
     for (const move of record.children)
       await insertRow(database, 'journal_moves', move, { column: 'session_id', id });
     known.add(record.key);
