@@ -2,6 +2,7 @@ import { BookOpen } from 'lucide-react';
 import { useRef } from 'react';
 import { LoggingService } from '../../core/services/logging_service.ts';
 import { SeriesProvider } from '../../core/services/series_provider.ts';
+import { BackupLinks } from '../backup/backup_links.tsx';
 import { CoachSettingsSections } from '../coach/coach_settings_sections.tsx';
 import { useRead, useSelect } from '../toolkit/change_notifier_provider.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
@@ -64,6 +65,7 @@ export function WearSettingsScreen() {
           <BookOpen size={13} aria-hidden />
           <span>NOTATION KEY</span>
         </button>
+        <BackupLinks />
         <CoachSettingsSections />
       </div>
     </div>

@@ -8,16 +8,12 @@ import { SeriesProvider } from '../../core/services/series_provider.ts';
 import { JournaledTrainingView } from '../session/journaled_training_view.tsx';
 import { useRead, useSelect } from '../toolkit/change_notifier_provider.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
+import { canDownloadFiles, downloadText } from '../toolkit/download_file.ts';
 import { useScreenSize } from '../toolkit/watch_frame.tsx';
 import './wear_stats_screen.css';
 
 export const exportFileName = 'tav_journal.json';
 const weekdayLetters = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
-
-// A browser that cannot save a file from a link gets no download button.
-export function canDownloadFiles(): boolean {
-  return typeof document !== 'undefined' && 'download' in document.createElement('a');
-}
 
 export function formatDuration(seconds: number): string {
   const minutes = Math.round(seconds / 60);
@@ -30,17 +26,7 @@ function percent(part: number, total: number): number {
 }
 
 async function downloadJournal(journal: JournalService): Promise<void> {
-  const text = journalExportJson(await journal.allEntries());
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = exportFileName;
-    link.click();
-  } finally {
-    // The click has handed the file to the browser; the address is no longer needed.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  }
+  downloadText(exportFileName, journalExportJson(await journal.allEntries()));
 }
 
 // What was drilled: the week, the last seven days, the streak, the names drilled most and least, the
