@@ -149,7 +149,7 @@ test.describe('offline start', () => {
   });
 
   test('offline, the list holds every shipped series and every one of them drills', async () => {
-    // A session is opened for every shipped series (128 of them), one after another: minutes on a
+    // A session is opened for every shipped series (150 of them), one after another: minutes on a
     // busy machine.
     test.setTimeout(240_000);
     const first = await profile.start(server.url);

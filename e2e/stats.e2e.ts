@@ -92,15 +92,16 @@ test.describe('the Stats screen', () => {
       entries: {
         series_title: string;
         repeats_completed: number;
-        moves: { text: string; advanced_by: string }[];
+        moves: { move: unknown; advanced_by: string }[];
       }[];
     };
     expect(exported.entries).toHaveLength(1);
     expect(exported.entries[0]).toMatchObject({ series_title: 'Short Drill', repeats_completed: 1 });
-    expect(exported.entries[0].moves.map((move) => [move.text, move.advanced_by])).toEqual([
-      ['L Jab ↑', 'tap'],
-      ['R Cross —', 'tap'],
-      ['L Hook ↓', 'tap'],
+    // Each move as the series gives it, in no notation: its level as written, not its arrow.
+    expect(exported.entries[0].moves.map((move) => [move.move, move.advanced_by])).toEqual([
+      [{ name: 'Jab', side: 'L', level: 'H' }, 'tap'],
+      [{ name: 'Cross', side: 'R', level: 'M' }, 'tap'],
+      [{ name: 'Hook', side: 'L', level: 'L' }, 'tap'],
     ]);
 
     await page.getByRole('button', { name: 'Drill next: Long Drill' }).click();

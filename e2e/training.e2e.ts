@@ -64,7 +64,7 @@ function scrollState(page: Page) {
 }
 
 test.describe('the training session', () => {
-  test('drills a short series by taps to the finished view, repeats and counts rounds', async ({ page }) => {
+  test('drills a short series by taps to the finished view, repeats and counts passes', async ({ page }) => {
     await recordVibrations(page);
     await openDrill(page, 'Short Drill');
     await expect(chip(page)).toHaveText('1/3');
@@ -263,22 +263,22 @@ test.describe('the training session', () => {
     expect(layout).toEqual({ header: 4, padding: '18px 8px 8px' });
   });
 
-  test('shows the rounds, the hint and DONE in their sizes on the finished view', async ({ page }) => {
+  test('shows the passes, the hint and DONE in their sizes on the finished view', async ({ page }) => {
     await openDrill(page, 'Short Drill');
     for (let i = 0; i < 3; i++) await tapFace(page);
     const look = await page.evaluate(() => {
       const css = (selector: string) => getComputedStyle(document.querySelector(selector)!);
-      const rounds = css('.tav-finished-rounds');
+      const passes = css('.tav-finished-passes');
       const hint = css('.tav-finished-hint');
       const done = css('.tav-done');
       return {
-        rounds: `${rounds.color} ${rounds.fontSize} ${rounds.fontWeight}`,
+        passes: `${passes.color} ${passes.fontSize} ${passes.fontWeight}`,
         hint: `${hint.color} ${hint.fontSize} ${hint.letterSpacing}`,
         done: `${done.color} ${done.fontSize} ${done.letterSpacing} ${done.padding} ${done.backgroundColor} ${done.borderTopColor} ${done.borderTopLeftRadius}`,
       };
     });
     expect(look).toEqual({
-      rounds: 'rgb(255, 255, 255) 52px 700',
+      passes: 'rgb(255, 255, 255) 52px 700',
       hint: 'rgba(255, 255, 255, 0.38) 12px 1.5px',
       done: 'rgba(255, 255, 255, 0.54) 11px 1.2px 8px 16px rgba(255, 255, 255, 0.08) rgba(255, 255, 255, 0.12) 20px',
     });

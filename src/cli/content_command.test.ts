@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +15,7 @@ beforeEach(() => {
   folder = mkdtempSync(path.join(tmpdir(), 'tav-cli-content-'));
   assets = path.join(folder, 'assets');
   cpSync(fixtures, assets, { recursive: true });
+  teachInOrder();
   printed = [];
   complaints = [];
   vi.spyOn(console, 'log').mockImplementation((...data: unknown[]) => void printed.push(data.join(' ')));
@@ -31,15 +32,40 @@ function edit(file: string, change: (text: string) => string): void {
   writeFileSync(target, change(readFileSync(target, 'utf8')));
 }
 
+// The shared fixtures serve the seeding tests, whose programs ask for the hook and the cross before
+// any series drills them alone; this copy teaches them first, so the check starts from sound files.
+function teachInOrder(): void {
+  editJson('tav-series-punches.json', (series) => {
+    series[0].moves.push({ name: 'Hook', category: 'punch', side: 'L', level: 'H' });
+  });
+  const first = (program: string, day: number): void =>
+    editJson(`training_programs/${program}.json`, (programs) => {
+      const edited = programs[0].days[day];
+      edited.series_ids.unshift('Punches');
+      edited.assignments?.unshift({ title: 'Punches' });
+    });
+  first('2-week-trapping-intensive', 0);
+  first('2-week-trapping-intensive', 1);
+  first('counters-advanced-2-weeks', 0);
+  first('counters-expert-2-weeks', 0);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the fixtures' own shapes
+function editJson(file: string, change: (value: any) => void): void {
+  edit(file, (text) => {
+    const value: unknown = JSON.parse(text);
+    change(value);
+    return JSON.stringify(value, null, 2);
+  });
+}
+
 describe('tav content check', () => {
   it('passes sound files, listing the warnings', async () => {
     expect(await contentCommand(['check', '--assets', assets])).toBe(0);
     expect(printed).toEqual([
       'WARN  assets/tav-series-ping-chui-lop-sao-gwa-chui.json: series "Ping Chui Lop Sao Gwa Chui" move 0: ' +
         'glossary_id 2 names no glossary entry',
-      'WARN  assets/training_programs/2-week-trapping-intensive.json: program "Trapping Intensive" day 1: ' +
-        'drills "Jab" inside a combination before day 2 drills it on its own',
-      `0 errors, 2 warnings in the shipped files of ${assets}`,
+      `0 errors, 1 warnings in the shipped files of ${assets}`,
     ]);
   });
 
@@ -88,9 +114,45 @@ describe('tav content check', () => {
         'text "2", which must be an integer',
       'ERROR assets/training_programs/basic-hits-2-weeks.json: program "Basic Hits" day 1: "Punchez" names no series',
       'ERROR assets/training_programs/basic-hits-2-weeks.json: program "Basic Hits" day 2: "Kicks" names no series',
-      'WARN  assets/training_programs/2-week-trapping-intensive.json: program "Trapping Intensive" day 1: ' +
-        'drills "Jab" inside a combination before day 2 drills it on its own',
-      `10 errors, 3 warnings in the shipped files of ${assets}`,
+      `10 errors, 2 warnings in the shipped files of ${assets}`,
+    ]);
+  });
+
+  it('warns of a file in the assets folder that no list of shipped files names', async () => {
+    writeFileSync(path.join(assets, 'tav-series-elbows.json'), '[]');
+    mkdirSync(path.join(assets, 'icon'));
+    writeFileSync(path.join(assets, 'icon/TAV.png'), '');
+    writeFileSync(path.join(assets, 'icon/TAV.svg'), '<svg/>');
+    writeFileSync(path.join(assets, 'training_programs/old-program.json'), '[]');
+    expect(await contentCommand(['check', '--assets', assets])).toBe(0);
+    expect(printed.filter((line) => line.includes('no list of shipped files'))).toEqual(
+      ['tav-series-elbows.json', 'training_programs/old-program.json'].map(
+        (file) =>
+          `WARN  assets/${file}: is in the assets folder but in no list of shipped files, so the app never loads it`,
+      ),
+    );
+  });
+
+  it('reports day numbers outside the program and a day number given twice', async () => {
+    editJson('training_programs/3-4-counts-beginner-2-weeks.json', (programs) => {
+      programs[0].duration_days = 3;
+      programs[0].days = [
+        { day_number: 2, series_ids: ['3 Counts'] },
+        { day_number: 2, series_ids: ['3 Counts'] },
+        { day_number: 4, series_ids: ['3 Counts'] },
+      ];
+    });
+    editJson('training_programs/3-4-counts-expert-2-weeks.json', (programs) => {
+      programs[0].days[0].day_number = 0;
+    });
+    expect(await contentCommand(['check', '--assets', assets])).toBe(1);
+    expect(printed.filter((line) => line.includes('day_number'))).toEqual([
+      'ERROR assets/training_programs/3-4-counts-beginner-2-weeks.json: program "3-4 Counts Beginner" ' +
+        'gives the "day_number" 2 to more than one day',
+      'ERROR assets/training_programs/3-4-counts-beginner-2-weeks.json: program "3-4 Counts Beginner" ' +
+        'day 3 of the list has the "day_number" the integer 4, outside the program\'s days 1 to 3',
+      'ERROR assets/training_programs/3-4-counts-expert-2-weeks.json: program "3-4 Counts Expert" ' +
+        'day 1 of the list has the "day_number" the integer 0, outside the program\'s days 1 to 1',
     ]);
   });
 

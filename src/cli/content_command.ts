@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -8,7 +8,7 @@ import type { ContentProblem } from '../core/services/database/content_check.ts'
 import { DatabaseService } from '../core/services/database_service.ts';
 import { LoggingService, LogLevel, logEntryText } from '../core/services/logging_service.ts';
 import { listenToDebugPrints } from '../core/utils/debug_console.ts';
-import { ShippedFiles } from '../core/services/database/shipped_content.ts';
+import { allShippedPaths, ShippedFiles } from '../core/services/database/shipped_content.ts';
 import { BetterSqliteEngine } from '../platform/node/better_sqlite_engine.ts';
 import { FileAssetLoader } from '../platform/node/file_asset_loader.ts';
 import { repositoryAssets } from './db_command.ts';
@@ -99,5 +99,32 @@ export async function checkContent(assets: string): Promise<ContentProblem[]> {
     path: null,
     message,
   }));
-  return [...errors, ...problems];
+  return [...errors, ...problems, ...unshippedFiles(assets)];
+}
+
+// The app's icon (the shipped image the watch screens show) and the drawing it is rendered from stand
+// in the assets folder without being content.
+const nonContentAssets: readonly string[] = ['assets/icon/TAV.png', 'assets/icon/TAV.svg'];
+
+// A file in the assets folder that no list of shipped files names is never loaded by the app: most
+// likely a series or program file someone meant to ship.
+function unshippedFiles(assets: string): ContentProblem[] {
+  const known = new Set([...allShippedPaths, ...nonContentAssets]);
+  const found: string[] = [];
+  const walk = (folder: string, prefix: string): void => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const key = `${prefix}${entry.name}`;
+      if (entry.isDirectory()) walk(path.join(folder, entry.name), `${key}/`);
+      else found.push(key);
+    }
+  };
+  walk(assets, 'assets/');
+  return found
+    .filter((key) => !known.has(key))
+    .sort()
+    .map((key) => ({
+      level: 'warning',
+      path: key,
+      message: 'is in the assets folder but in no list of shipped files, so the app never loads it',
+    }));
 }

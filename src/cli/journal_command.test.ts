@@ -27,10 +27,9 @@ afterEach(() => {
 
 const move = (moveIndex: number, at: string) => ({
   shownAt: at,
-  repeatIndex: 0,
+  passIndex: 0,
   moveIndex,
-  text: 'L Jab',
-  parts: [{ name: 'Jab', side: 'L' }],
+  move: { name: 'Jab', side: 'L', level: 'high' },
   mirrored: false,
 });
 
@@ -53,11 +52,17 @@ it('writes the entries of a journal file in the order the sessions started', asy
   expect(await journalCommand(['export', file, '--out', out])).toBe(0);
   const written = JSON.parse(readFileSync(out, 'utf8')) as {
     journal_version: number;
-    entries: { series_title: string; started_at: string; moves: { text: string }[] }[];
+    entries: { series_title: string; started_at: string; moves: { move: unknown }[] }[];
   };
-  expect(written.journal_version).toBe(2);
+  expect(written.journal_version).toBe(3);
   expect(written.entries.map((entry) => entry.series_title)).toEqual(['Punches', 'Kicks']);
-  expect(written.entries[0].moves).toEqual([expect.objectContaining({ text: 'L Jab', advanced_by: null })]);
+  expect(written.entries[0].moves).toEqual([
+    expect.objectContaining({
+      move: { name: 'Jab', side: 'L', level: 'high' },
+      parts: [{ name: 'Jab', side: 'L' }],
+      advanced_by: null,
+    }),
+  ]);
   expect(printed.at(-1)).toBe(`${out}: 2 entries`);
 });
 

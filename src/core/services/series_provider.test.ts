@@ -13,11 +13,18 @@ import { DatabaseService } from './database_service.ts';
 import { GarminService } from './garmin_service.ts';
 import { LoggingService, logEntryText, logLevelText, type LogEntry } from './logging_service.ts';
 import {
-  SeriesProvider,
+  autoAdvanceSetting,
+  restSecSetting,
+  roundSecSetting,
+  roundsSetting,
+  sidesSetting,
+  speechRateSetting,
   TavThemeMode,
-  galleryFolderNames,
-  type SeriesProviderCollaborators,
-} from './series_provider.ts';
+  voiceEnabledSetting,
+  languageSetting,
+  assign,
+} from './provider/settings_table.ts';
+import { SeriesProvider, galleryFolderNames, type SeriesProviderCollaborators } from './series_provider.ts';
 import { UsageStatisticsService } from './usage_statistics_service.ts';
 
 const fixtures = path.resolve(import.meta.dirname, 'database/test_fixtures');
@@ -712,12 +719,12 @@ describe('SeriesProvider coach settings', () => {
       provider.settingsLoaded,
     ]).toEqual([false, { roundSec: 0, restSec: 30, rounds: 3, sides: 'as_set' }, null, true]);
     events = [];
-    await provider.setVoice(true, 'fr');
-    await provider.setSpeechRate(0.65);
-    await provider.setRoundSec(120);
-    await provider.setRestSec(15);
-    await provider.setRounds(5);
-    await provider.setSides('alternate');
+    await provider.choose(voiceEnabledSetting, true, [assign(languageSetting, 'fr')]);
+    await provider.choose(speechRateSetting, 0.65);
+    await provider.choose(roundSecSetting, 120);
+    await provider.choose(restSecSetting, 15);
+    await provider.choose(roundsSetting, 5);
+    await provider.choose(sidesSetting, 'alternate');
     await provider.saveResumeState('{"v":1}');
     // One notification per choice; the saved position tells nobody.
     expect(events).toHaveLength(6);
@@ -748,7 +755,10 @@ describe('SeriesProvider coach settings', () => {
     assets.hold();
     const provider = build();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const choices = Promise.all([provider.setRoundSec(300), provider.setVoice(true, 'en')]);
+    const choices = Promise.all([
+      provider.choose(roundSecSetting, 300),
+      provider.choose(voiceEnabledSetting, true, [assign(languageSetting, 'en')]),
+    ]);
     assets.release();
     await choices;
     await provider.retry();
@@ -759,12 +769,25 @@ describe('SeriesProvider coach settings', () => {
     ]);
   });
 
-  it.each([
-    ['a negative round time', (p: SeriesProvider) => p.setRoundSec(-60)],
-    ['no rounds', (p: SeriesProvider) => p.setRounds(0)],
-    ['a rate of zero', (p: SeriesProvider) => p.setSpeechRate(0)],
-  ])('refuses %s', async (_case, choose) => {
+  it.each<[string, (p: SeriesProvider) => Promise<void>, (p: SeriesProvider) => unknown]>([
+    ['a negative round time', (p) => p.choose(roundSecSetting, -60), (p) => p.boutSettings.roundSec],
+    ['no rounds', (p) => p.choose(roundsSetting, 0), (p) => p.boutSettings.rounds],
+    ['a rate of zero', (p) => p.choose(speechRateSetting, 0), (p) => p.speechRate],
+    ['a period of 2.5 seconds', (p) => p.choose(autoAdvanceSetting, 2.5), (p) => p.autoAdvanceSec],
+    [
+      'a choice whose second setting is refused',
+      (p) => p.choose(voiceEnabledSetting, true, [assign(speechRateSetting, -1)]),
+      (p) => [p.voiceEnabled, p.speechRate],
+    ],
+  ])('refuses %s and changes, stores and tells nothing', async (_case, choose, read) => {
     const provider = await startUp();
+    const before = read(provider);
+    events = [];
     await expect(choose(provider)).rejects.toThrow(RangeError);
+    expect(read(provider)).toEqual(before);
+    expect(events).toEqual([]);
+    await engine.closeAll();
+    resetServices();
+    expect(read(await startUp())).toEqual(before);
   });
 });

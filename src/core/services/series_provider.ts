@@ -6,49 +6,39 @@ import type { LocaleSource } from '../platform/locale.ts';
 import type { SqlRow } from '../platform/sql.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
 import type { DatabaseOperations } from './database/database_operations.ts';
-import {
-  defaultBoutSettings,
-  parseBoutSettings,
-  restSecKey,
-  resumeKey,
-  roundSecKey,
-  roundsKey,
-  sidesKey,
-  type BoutSettings,
-  type SidesMode,
-} from './coach/coach_settings.ts';
+import type { BoutSettings } from './coach/coach_settings.ts';
 import { DatabaseService } from './database_service.ts';
 import { GarminService } from './garmin_service.ts';
 import { LoggingService } from './logging_service.ts';
 import { joinPath } from '../platform/directories.ts';
+import { galleryPathUnder } from './provider/settings_parsing.ts';
+import { SettingValues } from './provider/setting_values.ts';
 import {
-  galleryPathUnder,
-  isOn,
-  parseArgbColor,
-  parsePositiveReal,
-  parseStrictInt,
-} from './provider/settings_parsing.ts';
+  autoAdvanceSetting,
+  coachingTtsEnabledSetting,
+  contributorNameSetting,
+  developerModeSetting,
+  fontSizeScaleSetting,
+  galleryPathSetting,
+  languageSetting,
+  lastSeriesTitleSetting,
+  projectPathSetting,
+  restSecSetting,
+  resumeSetting,
+  roundSecSetting,
+  roundsSetting,
+  showTranslationSetting,
+  sidesSetting,
+  speechRateSetting,
+  themeColorSetting,
+  themeSetting,
+  voiceEnabledSetting,
+  type Setting,
+  type SettingAssignment,
+  type TavThemeMode,
+} from './provider/settings_table.ts';
 import { TrainingProgramService } from './training_program_service.ts';
 import { UsageStatisticsService } from './usage_statistics_service.ts';
-
-export enum TavThemeMode {
-  system = 'system',
-  light = 'light',
-  dark = 'dark',
-  amoled = 'amoled',
-}
-
-const themeModes: readonly TavThemeMode[] = [
-  TavThemeMode.system,
-  TavThemeMode.light,
-  TavThemeMode.dark,
-  TavThemeMode.amoled,
-];
-
-// Compared with the members' names only, so a stored "constructor" or "Dark" finds nothing.
-function themeModeNamed(name: string): TavThemeMode {
-  return themeModes.find((mode) => mode === name) ?? TavThemeMode.system;
-}
 
 export const galleryFolderNames: readonly string[] = [
   'Punches',
@@ -59,11 +49,6 @@ export const galleryFolderNames: readonly string[] = [
   'General',
   'Other',
 ];
-
-// Nothing in the watch app reads these two, so they start at neutral values: text at its normal size
-// and the app's blue accent.
-const defaultFontSizeScale = 1.0;
-const defaultThemeColor = 0xff448aff;
 
 // What the provider asks of its collaborators. Given nothing, it takes the process's own instances.
 // The page hands in its proxy of the database worker (the service itself runs beside the engine
@@ -95,29 +80,13 @@ export class SeriesProvider extends ChangeNotifier {
   #programs: readonly TrainingProgram[] = [];
   #glossary: readonly SqlRow[] = [];
   #isLoading = false;
-  #language = 'en';
-  #coachingTtsEnabled = false;
-  #speechRate = 0.5;
-  #autoAdvanceSec = 0;
-  #voiceEnabled = false;
-  #developerMode = false;
-  #projectPath: string | null = null;
-  #showTranslation = true;
-  #fontSizeScale = defaultFontSizeScale;
-  #themeMode = TavThemeMode.system;
-  #themeColor = defaultThemeColor;
-  #contributorName: string | null = null;
+  // The settings of ours, one per row of the settings table.
+  readonly #settings = new SettingValues();
   #galleryPath: string | null = null;
   #activeProgress: UserProgramProgress | null = null;
   #activeProgram: TrainingProgram | null = null;
   #startupError: string | null = null;
-  #boutSettings: BoutSettings = defaultBoutSettings;
-  #resumeText: string | null = null;
   #settingsLoaded = false;
-  // The settings the user chose before the start-up's read answered: the stored values must not
-  // undo them.
-  readonly #chosen = new Set<string>();
-  #lastSeriesTitle: string | null = null;
 
   readonly #garminService: ProviderBridge;
   readonly #databaseService: ProviderDatabase;
@@ -126,9 +95,6 @@ export class SeriesProvider extends ChangeNotifier {
   readonly #directories: Directories | null;
   readonly #locale: LocaleSource | null;
 
-  // A period the user chose wins over the stored one: the start-up's settings read may answer after
-  // a tap made while the database was still opening, and must not undo it.
-  #autoAdvanceChosen = false;
   #listeningToBridge = false;
   #startup: Promise<void> | null = null;
 
@@ -166,52 +132,57 @@ export class SeriesProvider extends ChangeNotifier {
     return this.#isLoading;
   }
 
+  // The value of one row of the settings table: the stored one once read, or the one chosen since.
+  setting<T>(row: Setting<T>): T {
+    return this.#settings.get(row);
+  }
+
   get language(): string {
-    return this.#language;
+    return this.setting(languageSetting);
   }
 
   get coachingTtsEnabled(): boolean {
-    return this.#coachingTtsEnabled;
+    return this.setting(coachingTtsEnabledSetting);
   }
 
   get speechRate(): number {
-    return this.#speechRate;
+    return this.setting(speechRateSetting);
   }
 
   get autoAdvanceSec(): number {
-    return this.#autoAdvanceSec;
+    return this.setting(autoAdvanceSetting);
   }
 
   get voiceEnabled(): boolean {
-    return this.#voiceEnabled;
+    return this.setting(voiceEnabledSetting);
   }
 
   get developerMode(): boolean {
-    return this.#developerMode;
+    return this.setting(developerModeSetting);
   }
 
   get projectPath(): string | null {
-    return this.#projectPath;
+    return this.setting(projectPathSetting);
   }
 
   get showTranslation(): boolean {
-    return this.#showTranslation;
+    return this.setting(showTranslationSetting);
   }
 
   get fontSizeScale(): number {
-    return this.#fontSizeScale;
+    return this.setting(fontSizeScaleSetting);
   }
 
   get themeMode(): TavThemeMode {
-    return this.#themeMode;
+    return this.setting(themeSetting);
   }
 
   get themeColor(): number {
-    return this.#themeColor;
+    return this.setting(themeColorSetting);
   }
 
   get contributorName(): string | null {
-    return this.#contributorName;
+    return this.setting(contributorNameSetting);
   }
 
   get galleryPath(): string | null {
@@ -228,12 +199,17 @@ export class SeriesProvider extends ChangeNotifier {
 
   // The coach's rounds, rests and sides (keys of its own; absent means off).
   get boutSettings(): BoutSettings {
-    return this.#boutSettings;
+    return {
+      roundSec: this.setting(roundSecSetting),
+      restSec: this.setting(restSecSetting),
+      rounds: this.setting(roundsSetting),
+      sides: this.setting(sidesSetting),
+    };
   }
 
   // The saved position of a session that was cut off, as stored; null when there is none.
   get resumeText(): string | null {
-    return this.#resumeText;
+    return this.setting(resumeSetting);
   }
 
   // True once the stored settings have been read (and so the voice, the bout and the resume state
@@ -243,9 +219,8 @@ export class SeriesProvider extends ChangeNotifier {
   }
 
   // The title of the series drilled last, from the "last_series_title" setting: the wheel opens on it.
-  // A title, not a row id, since the content update gives the system series new rows.
   get lastSeriesTitle(): string | null {
-    return this.#lastSeriesTitle;
+    return this.setting(lastSeriesTitleSetting);
   }
 
   // The text of the failure that ended the start-up sequence, or null. While it is set the sequence
@@ -285,7 +260,7 @@ export class SeriesProvider extends ChangeNotifier {
     LoggingService.info('Initializing SeriesProvider...');
     const settings = await this.#databaseService.getSettings();
     await this._loadSettings(settings);
-    this.#garminService.initialize(this.#language, this.#coachingTtsEnabled, this.#speechRate);
+    this.#garminService.initialize(this.language, this.coachingTtsEnabled, this.speechRate);
     // A repeated start-up keeps the first subscriptions: one event, one notification.
     if (!this.#listeningToBridge) {
       this.#garminService.onConnectionChanged.listen(() => this.notifyListeners());
@@ -300,43 +275,12 @@ export class SeriesProvider extends ChangeNotifier {
   }
 
   private async _loadSettings(settings: ReadonlyMap<string, string>): Promise<void> {
-    const chosen = this.#chosen;
-    if (!chosen.has('language')) this.#language = settings.get('language') ?? localeLanguage(this.#locale);
-    if (!chosen.has('voice_enabled')) this.#voiceEnabled = isOn(settings.get('voice_enabled') ?? '0');
-    this.#coachingTtsEnabled = isOn(settings.get('garmin_coaching_tts_enabled') ?? '0');
-    this.#developerMode = isOn(settings.get('developer_mode') ?? '0');
-    this.#projectPath = settings.get('project_path') ?? null;
-    this.#showTranslation = isOn(settings.get('show_translation') ?? '1');
-
-    const speechRate = settings.get('speech_rate');
-    if (speechRate !== undefined && !chosen.has('speech_rate'))
-      this.#speechRate = parsePositiveReal(speechRate) ?? 0.25;
-    const fontSizeScale = settings.get('font_size_scale');
-    if (fontSizeScale !== undefined)
-      this.#fontSizeScale = parsePositiveReal(fontSizeScale) ?? this.#fontSizeScale;
-    this.#themeMode = themeModeNamed(settings.get('theme') ?? TavThemeMode.system);
-    const themeColor = settings.get('theme_color');
-    if (themeColor !== undefined) this.#themeColor = parseArgbColor(themeColor) ?? this.#themeColor;
-    const autoAdvanceSec = settings.get('auto_advance_sec');
-    if (autoAdvanceSec !== undefined && !this.#autoAdvanceChosen)
-      this.#autoAdvanceSec = parseStrictInt(autoAdvanceSec) ?? 0;
-    this.#contributorName = settings.get('contributor_name') ?? null;
-    const stored = parseBoutSettings(settings);
-    const current = this.#boutSettings;
-    this.#boutSettings = {
-      roundSec: chosen.has(roundSecKey) ? current.roundSec : stored.roundSec,
-      restSec: chosen.has(restSecKey) ? current.restSec : stored.restSec,
-      rounds: chosen.has(roundsKey) ? current.rounds : stored.rounds,
-      sides: chosen.has(sidesKey) ? current.sides : stored.sides,
-    };
-    if (!chosen.has(resumeKey)) this.#resumeText = settings.get(resumeKey) || null;
+    this.#settings.load(settings, { locale: this.#locale });
     this.#settingsLoaded = true;
-    this.#lastSeriesTitle = settings.get('last_series_title') ?? this.#lastSeriesTitle;
 
-    // An empty text names no folder, so it counts as absent.
-    const storedGallery = settings.get('gallery_path') ?? '';
+    const storedGallery = this.setting(galleryPathSetting);
     const documents = await this._directories().applicationDocumentsPath();
-    if (storedGallery === '') {
+    if (storedGallery === null) {
       this.#galleryPath = joinPath(documents, 'tav_gallery');
     } else {
       try {
@@ -413,86 +357,34 @@ export class SeriesProvider extends ChangeNotifier {
     }
   }
 
-  // Remembers the series being opened, so the next visit to the wheel starts on it. Nothing on screen
-  // changes with it, so no notification; a failed store is logged and the wheel starts on the first
-  // series next time.
-  async rememberLastSeries(title: string): Promise<void> {
-    this.#lastSeriesTitle = title;
-    try {
-      await this.#databaseService.saveSetting('last_series_title', title);
-    } catch (error) {
-      LoggingService.error('Error saving last_series_title', error);
-    }
+  // Remembers the series being opened, so the next visit to the wheel starts on it. A failed store is
+  // logged and the wheel starts on the first series next time.
+  rememberLastSeries(title: string): Promise<void> {
+    return this.choose(lastSeriesTitleSetting, title);
   }
 
-  // The new period is in effect at once; the screens hear of it once the store has answered, whether
-  // it took the value or failed (the failure goes to the log, the choice stays for this run).
-  async setAutoAdvanceSec(seconds: number): Promise<void> {
-    if (!Number.isSafeInteger(seconds) || seconds < 0)
-      throw new RangeError(`An auto-advance period is a whole number of seconds, not ${seconds}`);
-    this.#autoAdvanceSec = seconds;
-    this.#autoAdvanceChosen = true;
-    try {
-      await this.#databaseService.saveSetting('auto_advance_sec', String(seconds));
-    } catch (error) {
-      LoggingService.error('Error saving auto_advance_sec', error);
-    }
-    this.notifyListeners();
+  // The period the training session reads when it opens.
+  setAutoAdvanceSec(seconds: number): Promise<void> {
+    return this.choose(autoAdvanceSetting, seconds);
   }
 
-  // The coach's voice: off, or on in a language ("en" or "fr"). Off keeps the language.
-  async setVoice(enabled: boolean, language?: string): Promise<void> {
-    this.#voiceEnabled = enabled;
-    this.#chosen.add('voice_enabled');
-    const writes = [this._store('voice_enabled', enabled ? '1' : '0')];
-    if (language !== undefined) {
-      this.#language = language;
-      this.#chosen.add('language');
-      writes.push(this._store('language', language));
-    }
-    await Promise.all(writes);
-    this.notifyListeners();
+  // Saved as the session moves on; the empty text clears it.
+  saveResumeState(text: string): Promise<void> {
+    return this.choose(resumeSetting, text === '' ? null : text);
   }
 
-  async setSpeechRate(rate: number): Promise<void> {
-    if (!Number.isFinite(rate) || rate <= 0) throw new RangeError(`A speech rate is above zero, not ${rate}`);
-    this.#speechRate = rate;
-    this.#chosen.add('speech_rate');
-    await this._store('speech_rate', String(rate));
-    this.notifyListeners();
-  }
-
-  async setRoundSec(seconds: number): Promise<void> {
-    const roundSec = wholeNumber(seconds, 0);
-    await this._setBout(roundSecKey, String(roundSec), { roundSec });
-  }
-
-  async setRestSec(seconds: number): Promise<void> {
-    const restSec = wholeNumber(seconds, 0);
-    await this._setBout(restSecKey, String(restSec), { restSec });
-  }
-
-  async setRounds(rounds: number): Promise<void> {
-    await this._setBout(roundsKey, String(wholeNumber(rounds, 1)), { rounds });
-  }
-
-  async setSides(sides: SidesMode): Promise<void> {
-    await this._setBout(sidesKey, sides, { sides });
-  }
-
-  // Saved as the session moves on, so nobody is told: no screen shows it while a session runs.
-  // The empty text clears it.
-  async saveResumeState(text: string): Promise<void> {
-    this.#resumeText = text === '' ? null : text;
-    this.#chosen.add(resumeKey);
-    await this._store(resumeKey, text);
-  }
-
-  private async _setBout(key: string, text: string, change: Partial<BoutSettings>): Promise<void> {
-    this.#boutSettings = { ...this.#boutSettings, ...change };
-    this.#chosen.add(key);
-    await this._store(key, text);
-    this.notifyListeners();
+  // Sets one row of the settings table (and the others a choice sets with it, such as the voice's
+  // language) at once, stores each under its key, then tells the screens unless the row is quiet.
+  // The screens hear of it once the stores have answered, whether they took the value or failed (a
+  // failure goes to the log, the choice stays for this run). A value the row refuses changes nothing.
+  async choose<T>(row: Setting<T>, value: T, also: readonly SettingAssignment[] = []): Promise<void> {
+    const assignments: SettingAssignment[] = [{ setting: row as Setting<unknown>, value }, ...also];
+    for (const { setting, value } of assignments) setting.check?.(value);
+    for (const { setting, value } of assignments) this.#settings.choose(setting, value);
+    await Promise.all(
+      assignments.map(({ setting, value }) => this._store(setting.key, setting.format(value))),
+    );
+    if (!row.quiet) this.notifyListeners();
   }
 
   // A failed store is logged; the choice stays for this run.
@@ -502,21 +394,5 @@ export class SeriesProvider extends ChangeNotifier {
     } catch (error) {
       LoggingService.error(`Error saving ${key}`, error);
     }
-  }
-}
-
-function wholeNumber(value: number, min: number): number {
-  if (!Number.isSafeInteger(value) || value < min)
-    throw new RangeError(`Not a whole number from ${min}: ${value}`);
-  return value;
-}
-
-// Only the language matters here, so the raw prefix of the name is read: a parser of locale tags
-// would reject "fr_CA" as the platform writes it.
-function localeLanguage(locale: LocaleSource | null): string {
-  try {
-    return locale?.localeName().toLowerCase().startsWith('fr') ? 'fr' : 'en';
-  } catch {
-    return 'en';
   }
 }

@@ -39,7 +39,7 @@ function setUp(voiceEnabled: boolean, speech: 'complete' | 'silent' = 'complete'
     provider,
     bout: { roundMs: 60_000, restMs: 15_000, rounds: 3 },
     sides: 'as_set',
-    position: () => ({ index: 0, isMirrored: false, completedRounds: 0, boutElapsedMs: 0 }),
+    position: () => ({ index: 0, isMirrored: false, passesCompleted: 0, boutElapsedMs: 0 }),
     showNotice: (text) => notices.push(text),
   };
   const observer = coachVoiceObserver(context);
@@ -94,7 +94,7 @@ describe('the coach voice in a session', () => {
     const { tell, journal } = setUp(true, 'silent');
     tell(started, { type: 'restStarted', nextRound: 2, restSec: 15, late: false });
     await vi.advanceTimersByTimeAsync(1000);
-    tell({ type: 'sessionEnded', reason: 'done', completedRepeats: 0, roundsCompleted: 1 });
+    tell({ type: 'sessionEnded', reason: 'done', passesCompleted: 0, roundsCompleted: 1 });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(journal).toEqual(['speak:Rest 15 seconds', 'cancel']);
   });

@@ -1,62 +1,33 @@
 import { BookOpen } from 'lucide-react';
 import { useRef } from 'react';
-import { LoggingService } from '../../core/services/logging_service.ts';
-import { SeriesProvider } from '../../core/services/series_provider.ts';
+import { controlsAt } from '../../core/services/provider/settings_table.ts';
 import { BackupLinks } from '../backup/backup_links.tsx';
-import { CoachSettingsSections } from '../coach/coach_settings_sections.tsx';
-import { useRead, useSelect } from '../toolkit/change_notifier_provider.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useScrollByKeysAndRotary } from '../toolkit/scroll_by_keys.ts';
 import { useScreenSize } from '../toolkit/watch_frame.tsx';
+import { SettingRadioGroup } from './setting_radio_group.tsx';
 import { WearNotationKeyScreen } from './wear_notation_key_screen.tsx';
 import './wear_settings_screen.css';
 
-// The auto-advance periods in whole seconds, 0 meaning off.
-export const autoAdvanceChoices: readonly number[] = [0, 2, 3, 4, 5, 6, 7, 10, 15, 30];
-
-export function choiceLabel(seconds: number): string {
-  return seconds === 0 ? 'Off' : `${seconds}s`;
-}
-
-// The choice of the auto-advance period. No state of its own: the highlight is the provider's value,
-// and a tap stores a new one without waiting for the store.
+// One radio group per row of the settings table that has a control, in the table's order: those
+// placed above the NOTATION KEY link (the first leads the screen, 30 pixels down under a top inset,
+// else 10), then the link, then the sections below it. No state of its own.
 export function WearSettingsScreen() {
-  const provider = useRead(SeriesProvider);
   const navigator = useNavigator();
   const { topInset } = useScreenSize();
-  const current = useSelect(SeriesProvider, (p) => p.autoAdvanceSec);
   const screen = useRef<HTMLDivElement>(null);
   useScrollByKeysAndRotary(screen);
-
-  const choose = (seconds: number) => {
-    provider
-      .setAutoAdvanceSec(seconds)
-      .catch((error: unknown) => LoggingService.error('Error setting the auto-advance period', error));
-  };
 
   return (
     <div className="tav-screen tav-settings" data-screen="settings" ref={screen}>
       <div className="tav-settings-column">
-        <div className="tav-settings-title" style={{ marginTop: topInset > 0 ? 30 : 10 }}>
-          Auto-Advance
-        </div>
-        <div className="tav-settings-choices" role="radiogroup" aria-label="Auto-Advance">
-          {autoAdvanceChoices.map((seconds) => {
-            const selected = seconds === current;
-            return (
-              <button
-                key={seconds}
-                type="button"
-                role="radio"
-                aria-checked={selected}
-                className={selected ? 'tav-choice tav-ripple tav-choice-selected' : 'tav-choice tav-ripple'}
-                onClick={() => choose(seconds)}
-              >
-                {choiceLabel(seconds)}
-              </button>
-            );
-          })}
-        </div>
+        {controlsAt('above_notation_key').map((row, index) => (
+          <SettingRadioGroup
+            key={row.key}
+            row={row}
+            leadingMargin={index === 0 ? (topInset > 0 ? 30 : 10) : undefined}
+          />
+        ))}
         <button
           type="button"
           className="tav-settings-link tav-ripple"
@@ -66,7 +37,9 @@ export function WearSettingsScreen() {
           <span>NOTATION KEY</span>
         </button>
         <BackupLinks />
-        <CoachSettingsSections />
+        {controlsAt('below_notation_key').map((row) => (
+          <SettingRadioGroup key={row.key} row={row} />
+        ))}
       </div>
     </div>
   );

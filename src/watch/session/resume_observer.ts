@@ -29,7 +29,7 @@ export const resumeObserver: SessionObserverFactory = ({ series, provider, posit
         moveCount: series.moves.length,
         index: at.index,
         isMirrored: at.isMirrored,
-        completedRounds: at.completedRounds,
+        passesCompleted: at.passesCompleted,
         sides,
         bout: bout === null || at.boutElapsedMs === null ? null : { plan: bout, elapsedMs: at.boutElapsedMs },
         savedAt,

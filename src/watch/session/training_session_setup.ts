@@ -74,7 +74,7 @@ export function createTrainingSession({
         : {
             index: resumeAt.index,
             isMirrored: resumeAt.isMirrored,
-            completedRounds: resumeAt.completedRounds,
+            passesCompleted: resumeAt.passesCompleted,
             boutElapsedMs: resumeAt.bout?.elapsedMs ?? null,
           },
   });

@@ -172,7 +172,7 @@ export function WearTrainingView({
       >
         <div className="tav-finished">
           <div className="tav-finished-column">
-            <div className="tav-finished-rounds">{state.completedRounds}×</div>
+            <div className="tav-finished-passes">{state.passesCompleted}×</div>
             <div className="tav-finished-hint">TAP TO REPEAT</div>
             <button type="button" className="tav-done tav-ripple" onClick={done}>
               DONE

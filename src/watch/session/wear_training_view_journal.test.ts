@@ -47,8 +47,8 @@ it('reports to the journal what the session does: taps and the ring apart, passe
     { type: 'sessionStarted', mirrored: false, moveIndex: 0 },
     { type: 'moveShown', moveIndex: 1, mirrored: false, advancedBy: 'ring' },
     { type: 'mirrorChanged', mirrored: true },
-    { type: 'repeatCompleted', completedRounds: 1, advancedBy: 'tap' },
-    { type: 'repeatStarted', mirrored: true },
+    { type: 'passCompleted', passesCompleted: 1, advancedBy: 'tap' },
+    { type: 'passStarted', mirrored: true },
     { type: 'sessionEnded' },
   ]);
 });

@@ -79,8 +79,8 @@ function setUp(names: string[], options: Options = {}) {
           return `${event.type} ${event.round}${event.late ? ' late' : ''}`;
         case 'restStarted':
           return `rest before ${event.nextRound}${event.late ? ' late' : ''}`;
-        case 'repeatCompleted':
-          return `repeat ${event.completedRepeats}`;
+        case 'passCompleted':
+          return `pass ${event.passesCompleted}`;
         case 'sessionEnded':
           return `ended by ${event.reason}`;
         default:
@@ -114,7 +114,7 @@ describe('the session events', () => {
       'move 0 by start',
       'move 1 by ring',
       'mirrorToggled',
-      'repeat 1',
+      'pass 1',
       'finishedViewReached',
       'move 0 mirrored by repeat',
       'ended by done',
@@ -164,8 +164,8 @@ describe('a bout', () => {
     expect(brief()).toEqual(['sessionStarted', 'roundStarted 1', 'move 0 by start in R1']);
     state._next();
     state._next();
-    expect([state.currentIndex, state.completedRounds, state.isFinished]).toEqual([0, 1, false]);
-    expect(brief()).toEqual(['move 1 by tap in R1', 'repeat 1', 'move 0 by loop in R1']);
+    expect([state.currentIndex, state.passesCompleted, state.isFinished]).toEqual([0, 1, false]);
+    expect(brief()).toEqual(['move 1 by tap in R1', 'pass 1', 'move 0 by loop in R1']);
     await vi.advanceTimersByTimeAsync(60_000);
     expect([state.isResting, state.advanceAnimation!.isAnimating]).toEqual([true, false]);
     // A tap in a rest drills nothing.
@@ -174,7 +174,7 @@ describe('a bout', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     expect([state.isResting, state.boutRound, state.advanceAnimation!.isAnimating]).toEqual([false, 2, true]);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect([state.isFinished, state.completedRounds]).toEqual([true, 1]);
+    expect([state.isFinished, state.passesCompleted]).toEqual([true, 1]);
     expect(brief()).toEqual([
       'roundWarning',
       'roundCompleted 1',
@@ -223,9 +223,9 @@ describe('a bout', () => {
   it('opens where a cut session stood, in its rest, and goes on from there', async () => {
     const { state, brief } = setUp(['Jab', 'Cross'], {
       bout: minuteBout,
-      resumeAt: { index: 1, isMirrored: true, completedRounds: 4, boutElapsedMs: 70_000 },
+      resumeAt: { index: 1, isMirrored: true, passesCompleted: 4, boutElapsedMs: 70_000 },
     });
-    expect([state.isResting, state.currentIndex, state.completedRounds]).toEqual([true, 1, 4]);
+    expect([state.isResting, state.currentIndex, state.passesCompleted]).toEqual([true, 1, 4]);
     await vi.advanceTimersByTimeAsync(5_000);
     expect([state.boutRound, state.currentIndex, state.isMirrored]).toEqual([2, 0, true]);
     expect(brief()).toEqual([
@@ -238,9 +238,9 @@ describe('a bout', () => {
 
   it('opens a resumed session without a bout at its move, mirror and count', () => {
     const { state, brief } = setUp(['Jab', 'Cross', 'Hook'], {
-      resumeAt: { index: 2, isMirrored: true, completedRounds: 1, boutElapsedMs: null },
+      resumeAt: { index: 2, isMirrored: true, passesCompleted: 1, boutElapsedMs: null },
     });
-    expect(state.position).toEqual({ index: 2, isMirrored: true, completedRounds: 1, boutElapsedMs: null });
+    expect(state.position).toEqual({ index: 2, isMirrored: true, passesCompleted: 1, boutElapsedMs: null });
     expect(brief()).toEqual(['sessionStarted', 'move 2 mirrored by resume']);
   });
 });

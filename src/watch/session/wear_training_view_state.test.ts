@@ -99,21 +99,21 @@ afterEach(() => {
 });
 
 describe('stepping through a session', () => {
-  it('taps through every move to the finished view, repeats and counts rounds', () => {
+  it('taps through every move to the finished view, repeats and counts passes', () => {
     const { state, felt } = setUp(['Jab', 'Cross', 'Hook']);
     expect(state.advanceAnimation).toBeNull();
     state._next();
     state._next();
     expect([state.currentIndex, state.isFinished]).toEqual([2, false]);
     state._next();
-    expect([state.currentIndex, state.isFinished, state.completedRounds]).toEqual([2, true, 1]);
+    expect([state.currentIndex, state.isFinished, state.passesCompleted]).toEqual([2, true, 1]);
     expect(felt).toEqual(['light', 'light', 'light+medium']);
     state._repeat();
-    expect([state.currentIndex, state.isFinished, state.completedRounds]).toEqual([0, false, 1]);
+    expect([state.currentIndex, state.isFinished, state.passesCompleted]).toEqual([0, false, 1]);
     state._next();
     state._next();
     state._next();
-    expect(state.completedRounds).toBe(2);
+    expect(state.passesCompleted).toBe(2);
     expect(felt.slice(3)).toEqual(['light', 'light', 'light', 'light+medium']);
   });
 
@@ -162,7 +162,7 @@ describe('stepping through a session', () => {
     expect(state.advanceAnimation).toBeNull();
     state._next();
     ticker.elapse(10_000);
-    expect([state.isFinished, state.completedRounds, felt.length]).toEqual([false, 0, 0]);
+    expect([state.isFinished, state.passesCompleted, felt.length]).toEqual([false, 0, 0]);
   });
 });
 
@@ -183,7 +183,7 @@ describe('auto-advance', () => {
     expect(state.isFinished).toBe(true);
     expect(felt).toEqual(['light', 'light', 'light+medium']);
     ticker.elapse(20_000);
-    expect([state.isFinished, state.completedRounds]).toEqual([true, 1]);
+    expect([state.isFinished, state.passesCompleted]).toEqual([true, 1]);
     expect(ticker.hasPendingFrames).toBe(false);
     state._repeat();
     expect(state.advanceAnimation!.value).toBe(0);

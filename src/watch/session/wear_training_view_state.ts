@@ -42,7 +42,7 @@ export interface TrainingSessionHost {
 export interface SessionPosition {
   readonly index: number;
   readonly isMirrored: boolean;
-  readonly completedRounds: number;
+  readonly passesCompleted: number;
   readonly boutElapsedMs: number | null;
 }
 
@@ -57,7 +57,7 @@ export const scrollMsPerPx = 25;
 // when they were set up, so they always act on the move now on screen.
 export class _WearTrainingViewState {
   currentIndex = 0;
-  completedRounds = 0;
+  passesCompleted = 0;
   isFinished = false;
   isMirrored = false;
   advanceAnimation: AnimationController | null = null;
@@ -108,7 +108,7 @@ export class _WearTrainingViewState {
     return {
       index: this.currentIndex,
       isMirrored: this.isMirrored,
-      completedRounds: this.completedRounds,
+      passesCompleted: this.passesCompleted,
       boutElapsedMs: this.bout ? this.bout.elapsedMs : null,
     };
   }
@@ -152,7 +152,7 @@ export class _WearTrainingViewState {
     if (resume !== null) {
       this.currentIndex = Math.min(resume.index, this.series.moves.length - 1);
       this.isMirrored = resume.isMirrored;
-      this.completedRounds = resume.completedRounds;
+      this.passesCompleted = resume.passesCompleted;
     }
     const bout = this.bout;
     this._emit({
@@ -194,7 +194,7 @@ export class _WearTrainingViewState {
     this._emit({
       type: 'sessionEnded',
       reason,
-      completedRepeats: this.completedRounds,
+      passesCompleted: this.passesCompleted,
       roundsCompleted: this._roundsCompleted(),
     });
     this._flush();
@@ -249,8 +249,8 @@ export class _WearTrainingViewState {
       // Inside a round the series starts again at once; the pass still counts.
       haptics?.lightImpact();
       this._setState(() => {
-        this.completedRounds += 1;
-        this._emit({ type: 'repeatCompleted', completedRepeats: this.completedRounds, advance });
+        this.passesCompleted += 1;
+        this._emit({ type: 'passCompleted', passesCompleted: this.passesCompleted, advance });
         this._startPass('loop');
       });
       this._addPostFrameCallback(() => this._startAutoScroll());
@@ -259,14 +259,14 @@ export class _WearTrainingViewState {
       // would cut the first short.
       haptics?.lightThenMedium();
       this._setState(() => {
-        this.completedRounds += 1;
+        this.passesCompleted += 1;
         this.isFinished = true;
         this._stopAutoScroll();
         this.advanceAnimation?.stop();
-        this._emit({ type: 'repeatCompleted', completedRepeats: this.completedRounds, advance });
+        this._emit({ type: 'passCompleted', passesCompleted: this.passesCompleted, advance });
         this._emit({
           type: 'finishedViewReached',
-          completedRepeats: this.completedRounds,
+          passesCompleted: this.passesCompleted,
           roundsCompleted: this._roundsCompleted(),
           sessionComplete: true,
         });
@@ -358,7 +358,7 @@ export class _WearTrainingViewState {
             this.advanceAnimation?.stop();
             this._emit({
               type: 'finishedViewReached',
-              completedRepeats: this.completedRounds,
+              passesCompleted: this.passesCompleted,
               roundsCompleted: bout.plan.rounds,
               sessionComplete: true,
             });

@@ -62,13 +62,13 @@ const drill = series('Trapping Base', [
 function pass(record: (event: JournalSessionEvent) => void, mirrored: boolean, first: boolean): void {
   const advance = () => (clock = new Date(clock.getTime() + 5000));
   if (first) record({ type: 'sessionStarted', mirrored, moveIndex: 0 });
-  else record({ type: 'repeatStarted', mirrored });
+  else record({ type: 'passStarted', mirrored });
   advance();
   record({ type: 'moveShown', moveIndex: 1, mirrored, advancedBy: 'tap' });
   advance();
   record({ type: 'moveShown', moveIndex: 2, mirrored, advancedBy: 'ring' });
   advance();
-  record({ type: 'repeatCompleted', completedRounds: first ? 1 : 2, advancedBy: 'tap' });
+  record({ type: 'passCompleted', passesCompleted: first ? 1 : 2, advancedBy: 'tap' });
 }
 
 describe('a recorded session over the journal file', () => {
@@ -80,14 +80,14 @@ describe('a recorded session over the journal file', () => {
     const recorder = new JournalSessionRecorder(journal, drill);
     pass(recorder.onEvent, false, true);
     // The second pass is flipped by the toggle while its first move is on screen.
-    recorder.onEvent({ type: 'repeatStarted', mirrored: false });
+    recorder.onEvent({ type: 'passStarted', mirrored: false });
     recorder.onEvent({ type: 'mirrorChanged', mirrored: true });
     clock = new Date(clock.getTime() + 5000);
     recorder.onEvent({ type: 'moveShown', moveIndex: 1, mirrored: true, advancedBy: 'tap' });
     clock = new Date(clock.getTime() + 5000);
     recorder.onEvent({ type: 'moveShown', moveIndex: 2, mirrored: true, advancedBy: 'ring' });
     clock = new Date(clock.getTime() + 5000);
-    recorder.onEvent({ type: 'repeatCompleted', completedRounds: 2, advancedBy: 'tap' });
+    recorder.onEvent({ type: 'passCompleted', passesCompleted: 2, advancedBy: 'tap' });
     recorder.onEvent({ type: 'sessionEnded' });
 
     const [entry] = await journal.allEntries();
@@ -96,9 +96,9 @@ describe('a recorded session over the journal file', () => {
       seriesTitle: 'Trapping Base',
       startedAt: '2026-12-16T09:00:00.000Z',
       endedAt: '2026-12-16T09:00:30.000Z',
-      repeatsCompleted: 2,
+      passesCompleted: 2,
     });
-    expect(entry.moves.map((move) => [move.repeatIndex, move.moveIndex, move.advancedBy])).toEqual([
+    expect(entry.moves.map((move) => [move.passIndex, move.moveIndex, move.advancedBy])).toEqual([
       [0, 0, 'tap'],
       [0, 1, 'ring'],
       [0, 2, 'tap'],
@@ -106,8 +106,32 @@ describe('a recorded session over the journal file', () => {
       [1, 1, 'ring'],
       [1, 2, 'tap'],
     ]);
-    expect(entry.moves[0]).toMatchObject({ mirrored: false, text: 'L Jab + R Cross' });
-    expect(entry.moves[3]).toMatchObject({ mirrored: true, text: 'R Jab + L Cross' });
+    const combo = (lead: string, rear: string) => ({
+      name: 'Combination',
+      side: '',
+      level: '',
+      parts: [
+        { name: 'Jab', side: lead, level: '' },
+        { name: 'Cross', side: rear, level: '' },
+      ],
+    });
+    expect(entry.moves[0]).toMatchObject({ mirrored: false, move: combo('L', 'R') });
+    expect(entry.moves[3]).toMatchObject({ mirrored: true, move: combo('R', 'L') });
+    expect(entry.moves[4].move).toEqual({
+      name: 'Trap and Hit',
+      side: '',
+      level: '',
+      links: [
+        { name: 'Pak Sao', side: 'L', level: '' },
+        { name: 'Combination', side: '', level: '', parts: [{ name: 'Jab', side: 'R', level: '' }] },
+      ],
+    });
+    expect(entry.moves[5].move).toEqual({
+      name: 'Hook',
+      side: 'R',
+      level: '',
+      counter: { name: 'Parry', side: 'L', level: '' },
+    });
     expect(entry.moves[3].parts).toEqual([
       { name: 'Jab', side: 'R' },
       { name: 'Cross', side: 'L' },

@@ -3,13 +3,9 @@ import type {
   MoveAdvance,
   TrainingSessionListener,
 } from '../../core/services/session/training_session_events.ts';
-import {
-  drilledParts,
-  type AdvancedBy,
-  type JournalMoveShown,
-} from '../../core/services/journal/journal_entry.ts';
+import { drilledMove } from '../../core/services/journal/drilled_move.ts';
+import type { AdvancedBy, JournalMoveShown } from '../../core/services/journal/journal_entry.ts';
 import type { JournalService, JournalSessionHandle } from '../../core/services/journal_service.ts';
-import { _getFullMoveText } from '../session/move_notation.ts';
 
 // What the journal needs to know of a session, in the order things happen on screen: the session's
 // own events (TrainingSessionEvent) read as a drill, passes and the side of each move shown.
@@ -26,9 +22,9 @@ export type JournalSessionEvent =
   // The toggle flipped the sides of the move on screen.
   | { readonly type: 'mirrorChanged'; readonly mirrored: boolean }
   // A tap or the ring left the last move: one more pass through the series is done.
-  | { readonly type: 'repeatCompleted'; readonly completedRounds: number; readonly advancedBy: AdvancedBy }
+  | { readonly type: 'passCompleted'; readonly passesCompleted: number; readonly advancedBy: AdvancedBy }
   // The finished view was tapped: the first move is on screen again.
-  | { readonly type: 'repeatStarted'; readonly mirrored: boolean }
+  | { readonly type: 'passStarted'; readonly mirrored: boolean }
   // The screen closed.
   | { readonly type: 'sessionEnded' };
 
@@ -44,7 +40,7 @@ export interface JournalProgramDay {
 export class JournalSessionRecorder {
   private _handle: JournalSessionHandle | null = null;
   private _position = 0;
-  private _repeatIndex = 0;
+  private _passIndex = 0;
   private _moveIndex = 0;
   private _ended = false;
 
@@ -95,15 +91,15 @@ export class JournalSessionRecorder {
           shown: { position: this._position, move: this._shown(at, this._moveIndex, event.mirrored) },
         });
         break;
-      case 'repeatCompleted':
+      case 'passCompleted':
         this._journal.writeStep(handle, {
           at,
           left: { position: this._position, advancedBy: event.advancedBy },
-          repeatsCompleted: event.completedRounds,
+          passesCompleted: event.passesCompleted,
         });
         break;
-      case 'repeatStarted':
-        this._repeatIndex += 1;
+      case 'passStarted':
+        this._passIndex += 1;
         this._position += 1;
         this._journal.writeStep(handle, {
           at,
@@ -122,10 +118,9 @@ export class JournalSessionRecorder {
     const move = this._series.moves[moveIndex];
     return {
       shownAt: at,
-      repeatIndex: this._repeatIndex,
+      passIndex: this._passIndex,
       moveIndex,
-      text: _getFullMoveText(move, mirrored),
-      parts: drilledParts(move, mirrored),
+      move: drilledMove(move, mirrored),
       mirrored,
     };
   }
@@ -153,16 +148,16 @@ export function journalListener(record: (event: JournalSessionEvent) => void): T
             advancedBy: advancedBy(event.advance),
           });
         } else {
-          record({ type: 'repeatStarted', mirrored: event.isMirrored });
+          record({ type: 'passStarted', mirrored: event.isMirrored });
         }
         break;
       case 'mirrorToggled':
         record({ type: 'mirrorChanged', mirrored: event.isMirrored });
         break;
-      case 'repeatCompleted':
+      case 'passCompleted':
         record({
-          type: 'repeatCompleted',
-          completedRounds: event.completedRepeats,
+          type: 'passCompleted',
+          passesCompleted: event.passesCompleted,
           advancedBy: advancedBy(event.advance),
         });
         break;

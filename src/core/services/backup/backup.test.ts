@@ -166,12 +166,12 @@ async function fill(d: Device, tag: string, startedAt: string): Promise<void> {
     mirrored: 0,
     advanced_by: 'tap',
   };
-  // Whatever else the journal's moves hold gets a value of its declared kind.
-  for (const row of await d.journal.rawQuery('PRAGMA table_info(journal_moves)'))
-    if (!(String(row.get('name')) in move) && row.get('notnull') === 1 && row.get('dflt_value') === null)
-      move[String(row.get('name'))] = String(row.get('type')).includes('INT') ? 0 : '[]';
+  if (columns.includes('move_json')) move.move_json = '{"name":"Jab","side":"L"}';
   expect(columns).toContain('session_id');
-  await d.journal.insert('journal_moves', move);
+  await d.journal.insert(
+    'journal_moves',
+    Object.fromEntries(Object.entries(move).filter(([key]) => columns.includes(key))),
+  );
 }
 
 // A table's rows without the numbers the file gives out, in a stable order.

@@ -1,18 +1,8 @@
-import { parseStrictInt } from '../provider/settings_parsing.ts';
 import type { BoutPlan } from './bout_clock.ts';
-
-// The coach's own settings keys. The voice itself uses the keys the app already had ("voice_enabled",
-// "language", "speech_rate"); everything below is new, and absent means off or the first choice.
-export const roundSecKey = 'coach_round_sec';
-export const restSecKey = 'coach_rest_sec';
-export const roundsKey = 'coach_rounds';
-export const sidesKey = 'coach_sides';
-export const resumeKey = 'coach_resume';
 
 export type SidesMode = 'as_set' | 'alternate';
 
-// The choices the settings screen offers. A stored value outside them is still used if it makes
-// sense (a round time above zero, a positive count), and highlights no choice.
+// The choices the settings screen offers for the coach's rows of the settings table.
 export const roundSecChoices: readonly number[] = [0, 60, 120, 180, 300];
 export const restSecChoices: readonly number[] = [15, 30, 60];
 export const roundsChoices: readonly number[] = [3, 5, 12];
@@ -40,22 +30,6 @@ export const defaultBoutSettings: BoutSettings = {
   rounds: defaultRounds,
   sides: 'as_set',
 };
-
-function positiveInt(text: string | undefined, fallback: number, allowZero = false): number {
-  if (text === undefined) return fallback;
-  const value = parseStrictInt(text);
-  if (value === null || value < 0 || (!allowZero && value === 0)) return fallback;
-  return value;
-}
-
-export function parseBoutSettings(settings: ReadonlyMap<string, string>): BoutSettings {
-  return {
-    roundSec: positiveInt(settings.get(roundSecKey), 0, true),
-    restSec: positiveInt(settings.get(restSecKey), defaultRestSec, true),
-    rounds: positiveInt(settings.get(roundsKey), defaultRounds),
-    sides: settings.get(sidesKey) === 'alternate' ? 'alternate' : 'as_set',
-  };
-}
 
 // A bout only when a round time is set.
 export function boutPlanOf(settings: BoutSettings): BoutPlan | null {

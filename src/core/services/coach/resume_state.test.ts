@@ -13,7 +13,7 @@ const state: ResumeState = {
   moveCount: 3,
   index: 1,
   isMirrored: true,
-  completedRounds: 2,
+  passesCompleted: 2,
   sides: 'alternate',
   bout: { plan: { roundMs: 60_000, restMs: 15_000, rounds: 3 }, elapsedMs: 70_000 },
   savedAt: 1_700_000_000_000,

@@ -12,7 +12,7 @@ export interface ResumeState {
   readonly moveCount: number;
   readonly index: number;
   readonly isMirrored: boolean;
-  readonly completedRounds: number;
+  readonly passesCompleted: number;
   readonly sides: SidesMode;
   // The bout the session ran and how far into it it was; null without one.
   readonly bout: { readonly plan: BoutPlan; readonly elapsedMs: number } | null;
@@ -30,7 +30,8 @@ export function encodeResumeState(state: ResumeState): string {
     move_count: state.moveCount,
     index: state.index,
     mirrored: state.isMirrored,
-    completed_rounds: state.completedRounds,
+    // The passes, under the key every saved state carries: a state on the device must still resume.
+    completed_rounds: state.passesCompleted,
     sides: state.sides,
     bout:
       state.bout === null
@@ -88,7 +89,7 @@ export function decodeResumeState(text: string | null | undefined): ResumeState 
     moveCount,
     index,
     isMirrored: mirrored,
-    completedRounds: completed,
+    passesCompleted: completed,
     sides,
     bout,
     savedAt,

@@ -19,7 +19,7 @@ export interface ContentProblem {
 
 // What the seeding of a sound-looking file would drop without a word, read from the shipped files
 // against the database they were seeded into: day titles that name no series, day counts that differ
-// from the program's duration, and (as warnings, since a move need not be a glossary entry) move names
+// from the program's duration, day numbers outside it or given twice, and (as warnings, since a move need not be a glossary entry) move names
 // that find no glossary entry. A file that does not decode is skipped here: its seeding has logged it.
 export async function findSilentDrops(database: SqlExecutor, files: ShippedFiles): Promise<ContentProblem[]> {
   const problems: ContentProblem[] = [];
@@ -118,6 +118,18 @@ function checkProgram(program: JsonMap, titles: SeriesTitleMap, report: (message
   if (!isInt(duration))
     report(`has a "duration_days" of ${describeValue(duration)}, which must be an integer`);
   else if (duration !== dayCount) report(`lists ${dayCount} days for a duration of ${duration} days`);
+  // The seeding stores any number it is given (1 when none is), so a day past the program's end, or
+  // two days with one number, is stored and can never be reached in order.
+  const numbers = new Set<unknown>();
+  for (const [index, day] of objects(days)) {
+    const number = member(day, 'day_number') ?? 1;
+    if (!isInt(number) || number < 1 || (isInt(duration) && number > duration)) {
+      report(
+        `day ${index + 1} of the list has the "day_number" ${describeValue(number)}, outside the program's days 1 to ${isInt(duration) ? duration : '?'}`,
+      );
+    } else if (numbers.has(number)) report(`gives the "day_number" ${number} to more than one day`);
+    numbers.add(number);
+  }
   for (const [index, day] of objects(days)) {
     const where = `day ${String(member(day, 'day_number') ?? index + 1)}`;
     const listed = member(day, 'series_ids');

@@ -6,10 +6,12 @@ import { member } from './seed_values.ts';
 import { glossaryAssetPath, programAssetPaths, seriesAssetPaths } from './shipped_content.ts';
 import type { ShippedFiles } from './shipped_content.ts';
 
-// The rules a writer of drill content keeps and the seeding cannot see: the series categories come
-// from the one list in the glossary's metadata, the arrow line under a move means what the series'
-// type says it means, no program day is far heavier than the program's usual day, and (a warning) a
-// program teaches a technique on its own before it asks for it inside a combination.
+// The rules a writer of drill content keeps and the seeding cannot see: the glossary keeps its
+// metadata, whose list the series categories come from; every series has a title of its own and
+// moves; the arrow line under a move means what the series' type says it means; every series is
+// drilled by some program; no program day is far heavier than the program's usual day, counted by
+// what the student performs; and a program teaches a technique on its own before it asks for it
+// inside a combination, a chain or a counter.
 
 export interface ShippedContentFile {
   readonly path: string;
@@ -41,14 +43,34 @@ export async function findRuleBreaks(files: ShippedFiles): Promise<ContentProble
 
 export function checkContentRules(content: ShippedContent): ContentProblem[] {
   const problems: ContentProblem[] = [];
-  const categories = seriesCategories(content.glossary);
+  const categories = seriesCategories(content.glossary, (message) =>
+    problems.push({ level: 'error', path: glossaryAssetPath, message }),
+  );
   const seriesByTitle = new Map<string, JsonMap>();
+  // Where each title first stands, by the folded form a program day resolves it by.
+  const firstWithTitle = new Map<string, string>();
+  const shipped: { path: string; title: string; series: JsonMap }[] = [];
   for (const { path, value } of content.series) {
     const report = (message: string): void => void problems.push({ level: 'error', path, message });
     for (const [index, series] of objects(value)) {
-      const title = text(member(series, 'title')) ?? `series ${index}`;
+      const given = text(member(series, 'title'));
+      const title = given ?? `series ${index}`;
+      if (given === null || given.trim() === '') report(`series ${index} has no title`);
+      else {
+        const folded = given.trim().toLowerCase();
+        const first = firstWithTitle.get(folded);
+        if (first === undefined) firstWithTitle.set(folded, path);
+        else {
+          report(
+            `series "${given}" has the title of a series before it in ${first}; a program day names only the first`,
+          );
+        }
+        shipped.push({ path, title: given, series });
+      }
       if (!seriesByTitle.has(title)) seriesByTitle.set(title, series);
       const named = (message: string): void => report(`series "${title}" ${message}`);
+      const moves = member(series, 'moves');
+      if (!Array.isArray(moves) || moves.length === 0) named('has no moves');
       const category = text(member(series, 'category'));
       if (categories !== null && (category === null || !categories.includes(category))) {
         named(
@@ -59,24 +81,34 @@ export function checkContentRules(content: ShippedContent): ContentProblem[] {
     }
   }
   const titles = titleResolver(seriesByTitle);
+  const drilled = new Set<JsonMap>();
   for (const { path, value } of content.programs) {
     for (const [index, program] of objects(value)) {
       const title = text(member(program, 'title')) ?? `program ${index}`;
-      checkProgram(program, titles, (level, message) =>
+      checkProgram(program, titles, drilled, (level, message) =>
         problems.push({ level, path, message: `program "${title}" ${message}` }),
       );
     }
   }
+  for (const { path, title, series } of shipped) {
+    if (!drilled.has(series))
+      problems.push({ level: 'error', path, message: `series "${title}" is in no program's days` });
+  }
   return problems;
 }
 
-// The list in the glossary's metadata, or null when the glossary keeps none (then any category goes).
-function seriesCategories(glossary: JsonValue): string[] | null {
-  if (!(glossary instanceof Map)) return null;
+// The list in the glossary's metadata, or null when the metadata keeps none (then any category goes).
+// A glossary without its metadata is reported: every rule the metadata writes down would go unchecked.
+function seriesCategories(glossary: JsonValue, report: (message: string) => void): string[] | null {
+  if (!(glossary instanceof Map)) return null; // the seeding reports a glossary that is no object
   const metadata = member(glossary, 'metadata');
-  if (!(metadata instanceof Map)) return null;
+  if (!(metadata instanceof Map)) {
+    report('the glossary has no "metadata" object, so the rules it writes down cannot be checked');
+    return null;
+  }
   const list = member(metadata, 'series_categories');
-  return Array.isArray(list) ? list.filter((item) => typeof item === 'string') : null;
+  if (!Array.isArray(list)) return null; // a glossary may leave the categories open
+  return list.filter((item) => typeof item === 'string');
 }
 
 // --- The arrow line -------------------------------------------------------------------------------
@@ -144,24 +176,31 @@ function hiddenCounters(move: JsonMap): string[] {
 
 type Report = (level: ContentProblem['level'], message: string) => void;
 
+interface DrilledMove {
+  readonly series: JsonMap;
+  readonly move: JsonMap;
+}
+
 interface DrilledDay {
   readonly label: string;
-  readonly moves: { readonly series: JsonMap; readonly move: JsonMap }[];
+  readonly moves: DrilledMove[];
 }
 
 function checkProgram(
   program: JsonMap,
   titles: (title: string) => JsonMap | undefined,
+  drilled: Set<JsonMap>,
   report: Report,
 ): void {
   const days: DrilledDay[] = [];
   for (const [index, day] of objects(member(program, 'days'))) {
-    if (member(day, 'is_rest_day') === 1) continue;
     const label = `day ${String(member(day, 'day_number') ?? index + 1)}`;
-    const drilled: DrilledDay = { label, moves: [] };
+    const drilledDay: DrilledDay = { label, moves: [] };
     for (const [title, range] of assignments(day)) {
       const series = titles(title);
       if (series === undefined) continue; // the silent-drop check names it
+      if (member(day, 'is_rest_day') === 1) continue; // a rest day drills nothing it names
+      drilled.add(series);
       const moves = objects(member(series, 'moves')).map(([, move]) => move);
       const span = range === null ? { from: 1, to: moves.length } : parseRange(range);
       if (span === null || span.from < 1 || span.to > moves.length || span.from > span.to) {
@@ -171,42 +210,92 @@ function checkProgram(
         );
         continue;
       }
-      for (const move of moves.slice(span.from - 1, span.to)) drilled.moves.push({ series, move });
+      for (const move of moves.slice(span.from - 1, span.to)) drilledDay.moves.push({ series, move });
     }
-    days.push(drilled);
+    if (member(day, 'is_rest_day') !== 1) days.push(drilledDay);
   }
   if (days.length === 0) return;
-  const average = days.reduce((sum, day) => sum + day.moves.length, 0) / days.length;
-  for (const day of days) {
-    if (day.moves.length > heaviestDayFactor * average) {
+  checkLoad(days, report);
+  checkTeachingOrder(days, report);
+}
+
+// A day is weighed by what the student performs: every part of a combination and every link of a
+// chain, not one per move.
+function checkLoad(days: readonly DrilledDay[], report: Report): void {
+  const loads = days.map((day) =>
+    day.moves.reduce((sum, { series, move }) => sum + performedLoad(move, isCounterSeries(series)), 0),
+  );
+  const average = loads.reduce((sum, load) => sum + load, 0) / days.length;
+  days.forEach((day, index) => {
+    if (loads[index] > heaviestDayFactor * average) {
       report(
         'error',
-        `${day.label}: ${day.moves.length} moves, more than ${heaviestDayFactor} times the program's average of ${average.toFixed(1)} a training day`,
+        `${day.label}: ${loads[index]} techniques to perform, more than ${heaviestDayFactor} times the program's average of ${average.toFixed(1)} a training day`,
       );
     }
-  }
-  // A technique the program never drills on its own is taken as known; one it teaches on its own only
-  // after asking for it inside a combination is taught in the wrong order.
-  const firstAlone = new Map<string, number>();
-  const firstCombined = new Map<string, number>();
+  });
+}
+
+// The program is walked in the order a student drills it: day by day, each day's series in their
+// order, each series' moves in theirs. A technique asked for inside a combination, a chain or a
+// counter must have been drilled on its own by then.
+function checkTeachingOrder(days: readonly DrilledDay[], report: Report): void {
+  const alone = new Set<string>();
+  const reported = new Set<string>();
+  const early: { day: number; name: string }[] = [];
   days.forEach((day, index) => {
     for (const { series, move } of day.moves) {
-      const { solo, combined } = yourTechniques(move, member(series, 'type') === counterType);
-      for (const name of solo) if (!firstAlone.has(name)) firstAlone.set(name, index);
-      for (const name of combined) if (!firstCombined.has(name)) firstCombined.set(name, index);
+      const { solo, combined } = yourTechniques(move, isCounterSeries(series));
+      for (const name of solo) alone.add(name);
+      for (const name of combined) {
+        if (alone.has(name) || reported.has(name)) continue;
+        reported.add(name);
+        early.push({ day: index, name });
+      }
     }
   });
-  days.forEach((day, index) => {
-    const early = [...firstCombined].filter(
-      ([name, first]) => first === index && (firstAlone.get(name) ?? -1) > index,
+  for (const { day, name } of early) {
+    const later = days.findIndex((d) =>
+      d.moves.some(({ series, move }) => yourTechniques(move, isCounterSeries(series)).solo.includes(name)),
     );
-    for (const [name] of early) {
-      report(
-        'warning',
-        `${day.label}: drills "${name}" inside a combination before ${days[firstAlone.get(name)!].label} drills it on its own`,
-      );
-    }
-  });
+    report(
+      'error',
+      later === -1
+        ? `${days[day].label}: drills "${name}" inside a combination, and the program never drills it on its own`
+        : `${days[day].label}: drills "${name}" inside a combination before ${later === day ? 'a later move of the same day' : days[later].label} drills it on its own`,
+    );
+  }
+}
+
+function isCounterSeries(series: JsonMap): boolean {
+  return member(series, 'type') === counterType;
+}
+
+// The techniques the student performs in one move, as often as the move repeats. In a counter series
+// that is your answers and your own links; elsewhere every technique, the partner's reactions left out.
+function performedLoad(move: JsonMap, isCounter: boolean): number {
+  const techniques = (m: JsonMap): number => {
+    const nested = [...list(m, 'sub_moves_json'), ...list(m, 'chain_json')];
+    return nested.length === 0 ? 1 : nested.reduce((sum, n) => sum + techniques(n), 0);
+  };
+  const answer = (m: JsonMap): number => {
+    const name = text(member(m, 'counter_name'));
+    const given = [...list(m, 'counter_sub_moves_json'), ...list(m, 'counter_chain_json')];
+    return (name !== null && name !== '' ? 1 : 0) + given.reduce((sum, g) => sum + techniques(g), 0);
+  };
+  let count: number;
+  if (isCounter) {
+    const beats = list(move, 'chain_json').length > 0 ? list(move, 'chain_json') : [move];
+    count = beats.reduce((sum, beat) => {
+      if (!carriesArrow(beat)) return sum + techniques(beat);
+      const parts = list(beat, 'sub_moves_json');
+      return sum + (parts.length > 0 ? parts : [beat]).reduce((s, part) => s + answer(part), 0);
+    }, 0);
+  } else count = techniques(move);
+  const repetitions = member(move, 'repetitions');
+  const times =
+    typeof repetitions === 'number' && Number.isInteger(repetitions) && repetitions > 1 ? repetitions : 1;
+  return Math.max(1, count) * times;
 }
 
 // The day's series with their ranges: the explicit assignments when the day has any, else its titles.

@@ -48,10 +48,9 @@ const session: JournalSessionStart = {
 function shown(moveIndex: number, at: string, extra: Partial<JournalMoveShown> = {}): JournalMoveShown {
   return {
     shownAt: at,
-    repeatIndex: 0,
+    passIndex: 0,
     moveIndex,
-    text: `L Move ${moveIndex}`,
-    parts: [{ name: `Move ${moveIndex}`, side: 'L' }],
+    move: { name: `Move ${moveIndex}`, side: 'L', level: 'high' },
     mirrored: false,
     ...extra,
   };
@@ -61,7 +60,7 @@ function shown(moveIndex: number, at: string, extra: Partial<JournalMoveShown> =
 async function writeFirstVersionFile(): Promise<void> {
   const database = await new BetterSqliteEngine(folder).open(file);
   await database.transaction(async (txn) => {
-    for (const statement of journalMigrations[0].statements) await txn.execute(statement);
+    for (const statement of journalMigrations[0].steps) await txn.execute(statement as string);
     await txn.setVersion(1);
   });
   const id = await database.insert('journal_sessions', {
@@ -85,6 +84,58 @@ async function writeFirstVersionFile(): Promise<void> {
   await database.close();
 }
 
+// A file exactly as the second version of the journal wrote it: each move as the line the screen
+// showed and its names. Two sessions, one of them from a program day, and moves of every shape.
+const secondVersionMoves = [
+  ['L Jab \u2191 + R Cross \u2014', '[{"name":"Jab","side":"L"},{"name":"Cross","side":"R"}]', 0, 'tap'],
+  [
+    'R Jab \u2191 / L Slip \u279C L Cross',
+    '[{"name":"Jab","side":"R"},{"name":"Slip","side":"L"},{"name":"Cross","side":"L"}]',
+    1,
+    'ring',
+  ],
+  ['L Hook / Parry', '[{"name":"Hook","side":"L"},{"name":"Parry","side":"R"}]', 0, null],
+  ['F Teep', 'not a list', 0, null],
+] as const;
+
+async function writeSecondVersionFile(): Promise<void> {
+  const database = await new BetterSqliteEngine(folder).open(file);
+  await database.transaction(async (txn) => {
+    for (const migration of journalMigrations.slice(0, 2))
+      for (const statement of migration.steps) await txn.execute(statement as string);
+    await txn.setVersion(2);
+  });
+  const first = await database.insert('journal_sessions', {
+    started_at: session.startedAt,
+    ended_at: '2026-12-14T09:05:00.000Z',
+    series_id: 4,
+    series_title: 'Six Basic Punches',
+    repeats_completed: 2,
+    program_id: 7,
+    program_day: 3,
+    rounds_completed: 1,
+  });
+  const second = await database.insert('journal_sessions', {
+    started_at: '2026-12-15T09:00:00.000Z',
+    ended_at: '2026-12-15T09:01:00.000Z',
+    series_title: 'Kicks',
+  });
+  for (const [index, [text, parts, mirrored, advancedBy]] of secondVersionMoves.entries()) {
+    await database.insert('journal_moves', {
+      session_id: index < 3 ? first : second,
+      position: index < 3 ? index : 0,
+      repeat_index: index < 3 ? Math.floor(index / 2) : 0,
+      move_index: index < 3 ? index % 2 : 0,
+      shown_at: `2026-12-1${index < 3 ? 4 : 5}T09:00:0${index}.000Z`,
+      text,
+      parts_json: parts,
+      mirrored,
+      advanced_by: advancedBy,
+    });
+  }
+  await database.close();
+}
+
 function fileBytes(): Buffer[] {
   return [file, `${file}-wal`].filter((one) => existsSync(one)).map((one) => readFileSync(one));
 }
@@ -105,15 +156,14 @@ describe('the journal file', () => {
         position: 1,
         move: shown(1, '2026-12-14T09:00:06.000Z', {
           mirrored: true,
-          text: 'R Move 1',
-          parts: [{ name: 'Move 1', side: 'R' }],
+          move: { name: 'Move 1', side: 'R', level: 'high' },
         }),
       },
     });
     await journal.journalWriteStep(first, {
       at: '2026-12-14T09:00:09.000Z',
       left: { position: 1, advancedBy: 'ring' },
-      repeatsCompleted: 1,
+      passesCompleted: 1,
     });
     await journal.journalWriteStep(first, { at: '2026-12-14T09:00:12.000Z' });
     // A second session that never got past its first move, as a crash would leave it.
@@ -133,17 +183,22 @@ describe('the journal file', () => {
         seriesTitle: 'Six Basic Punches',
         programId: null,
         programDay: null,
-        repeatsCompleted: 1,
+        passesCompleted: 1,
         roundsCompleted: 0,
         moves: [
-          { position: 0, ...shown(0, '2026-12-14T09:00:00.000Z'), advancedBy: 'tap' },
+          {
+            position: 0,
+            ...shown(0, '2026-12-14T09:00:00.000Z'),
+            parts: [{ name: 'Move 0', side: 'L' }],
+            advancedBy: 'tap',
+          },
           {
             position: 1,
             ...shown(1, '2026-12-14T09:00:04.000Z', {
               mirrored: true,
-              text: 'R Move 1',
-              parts: [{ name: 'Move 1', side: 'R' }],
+              move: { name: 'Move 1', side: 'R', level: 'high' },
             }),
+            parts: [{ name: 'Move 1', side: 'R' }],
             advancedBy: 'ring',
           },
         ],
@@ -153,17 +208,25 @@ describe('the journal file', () => {
         endedAt: '2026-12-14T10:00:00.000Z',
         programId: 2,
         programDay: 3,
-        moves: [{ position: 0, ...shown(0, '2026-12-14T10:00:00.000Z'), advancedBy: null }],
+        moves: [
+          {
+            position: 0,
+            ...shown(0, '2026-12-14T10:00:00.000Z'),
+            parts: [{ name: 'Move 0', side: 'L' }],
+            advancedBy: null,
+          },
+        ],
       }),
     ]);
     const exported = JSON.parse(journalExportJson(entries)) as {
       journal_version: number;
-      entries: { id: number; moves: { advanced_by: string | null; parts: unknown[] }[] }[];
+      entries: { id: number; moves: { advanced_by: string | null; move: unknown; parts: unknown[] }[] }[];
     };
     expect(exported.journal_version).toBe(journalVersion);
     expect(exported.entries.map((entry) => entry.id)).toEqual([first, cut]);
     expect(exported.entries[0].moves[1]).toMatchObject({
       advanced_by: 'ring',
+      move: { name: 'Move 1', side: 'R', level: 'high' },
       parts: [{ name: 'Move 1', side: 'R' }],
     });
   });
@@ -191,7 +254,7 @@ describe('the journal file', () => {
     const [a, b] = await Promise.all([journal.database, journal.database]);
     expect(a).toBe(b);
     expect(await a.getVersion()).toBe(journalVersion);
-    expect(journalVersion).toBe(2);
+    expect(journalVersion).toBe(3);
   });
 
   it('upgrades a file of the first version in place, keeping its entries', async () => {
@@ -200,36 +263,137 @@ describe('the journal file', () => {
     expect(entries).toEqual([
       expect.objectContaining({
         seriesTitle: 'Six Basic Punches',
-        repeatsCompleted: 1,
+        passesCompleted: 1,
         roundsCompleted: 0,
         programId: null,
         programDay: null,
-        moves: [expect.objectContaining({ text: 'R Jab', mirrored: true, advancedBy: 'ring' })],
+        moves: [
+          expect.objectContaining({
+            move: { name: 'Jab', side: 'R', level: '' },
+            mirrored: true,
+            advancedBy: 'ring',
+          }),
+        ],
       }),
     ]);
-    expect(logMessages()).toContain('Journal upgraded from version 1 to 2');
+    expect(logMessages()).toContain('Journal upgraded from version 1 to 3');
     const database = await opened[0].database;
-    expect(await database.getVersion()).toBe(2);
+    expect(await database.getVersion()).toBe(3);
   });
 
-  // The upgrade's statements: the version read, BEGIN, the four of the second step, the version and COMMIT.
-  it.for([1, 2, 3, 4, 5, 6, 7, 8])(
-    'changes no byte of a first-version file when the upgrade fails at statement %i, and opens on retry',
-    async (failAt) => {
-      await writeFirstVersionFile();
-      const before = fileBytes();
-      const engine = new FaultySqlEngine(new BetterSqliteEngine(folder), {
-        failAt,
-        rollBack: failAt % 2 === 0,
-      });
-      const faulty = journalOn(engine);
-      await expect(faulty.database).rejects.toThrow(/Cannot open the journal: Injected failure/);
-      expect(engine.injected).toBe(true);
-      expect(fileBytes()).toEqual(before);
-      // The failure cached nothing: the same journal opens at its next access (the faulty engine lets
-      // every statement after the planned one through).
-      expect(await faulty.journalAllEntries()).toHaveLength(1);
-      expect(await (await faulty.database).getVersion()).toBe(journalVersion);
+  it('upgrades a file of the second version with rows to drilled moves, in place', async () => {
+    await writeSecondVersionFile();
+    const journal = journalOn();
+    const entries = await journal.journalAllEntries();
+    expect(logMessages()).toContain('Journal upgraded from version 2 to 3');
+    const drilled = (name: string, side: string, level = '') => ({ name, side, level });
+    expect(entries).toEqual([
+      expect.objectContaining({
+        seriesTitle: 'Six Basic Punches',
+        programId: 7,
+        programDay: 3,
+        passesCompleted: 2,
+        roundsCompleted: 1,
+      }),
+      expect.objectContaining({ seriesTitle: 'Kicks', seriesId: null, passesCompleted: 0 }),
+    ]);
+    const moves = entries.flatMap((entry) => entry.moves);
+    expect(moves.map((move) => move.move)).toEqual([
+      { name: '', side: '', level: '', parts: [drilled('Jab', 'L', 'high'), drilled('Cross', 'R', 'mid')] },
+      {
+        ...drilled('Jab', 'R', 'high'),
+        counter: { name: '', side: '', level: '', links: [drilled('Slip', 'L'), drilled('Cross', 'L')] },
+      },
+      { ...drilled('Hook', 'L'), counter: drilled('Parry', 'R') },
+      // Its names did not read back, and nothing else is known of it.
+      drilled('', ''),
+    ]);
+    // The names and sides drilled are those each row kept; the rest of each row is as it was.
+    expect(moves.map((move) => move.parts)).toEqual(
+      secondVersionMoves.map(([, parts]) => (parts.startsWith('[') ? JSON.parse(parts) : [])),
+    );
+    expect(
+      moves.map((move) => [move.position, move.passIndex, move.moveIndex, move.mirrored, move.advancedBy]),
+    ).toEqual([
+      [0, 0, 0, false, 'tap'],
+      [1, 0, 1, true, 'ring'],
+      [2, 1, 0, false, null],
+      [0, 0, 0, false, null],
+    ]);
+
+    // The table and its index are those of a new file, and a move appended takes an id of its own.
+    const database = await journal.database;
+    const columns = async (path: string) =>
+      (await database.rawQuery(`PRAGMA table_info(${path})`)).map((row) => row.get('name'));
+    expect(await columns('journal_moves')).toEqual([
+      'id',
+      'session_id',
+      'position',
+      'repeat_index',
+      'move_index',
+      'shown_at',
+      'move_json',
+      'mirrored',
+      'advanced_by',
+    ]);
+    const indexes = await database.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'journal_moves'",
+    );
+    expect(indexes.map((row) => row.get('name'))).toEqual(['idx_journal_moves_session']);
+    await journal.journalWriteStep(entries[1].id, {
+      at: '2026-12-15T09:02:00.000Z',
+      shown: { position: 1, move: shown(1, '2026-12-15T09:02:00.000Z') },
+    });
+    const ids = (await database.rawQuery('SELECT id FROM journal_moves ORDER BY id')).map((row) =>
+      row.get('id'),
+    );
+    expect(ids).toEqual([1, 2, 3, 4, 5]);
+
+    const exported = JSON.parse(journalExportJson(entries)) as {
+      entries: { moves: { move: unknown; parts: unknown }[] }[];
+    };
+    expect(exported.entries[0].moves[2]).toMatchObject({
+      move: { name: 'Hook', side: 'L', level: '', counter: { name: 'Parry', side: 'R', level: '' } },
+      parts: [
+        { name: 'Hook', side: 'L' },
+        { name: 'Parry', side: 'R' },
+      ],
+    });
+  });
+
+  // Every statement of an upgrade is tried in turn: the version read, BEGIN, each step, each read
+  // and write of the rows it copies, the version and COMMIT.
+  it.each<[string, () => Promise<void>, number]>([
+    ['first', writeFirstVersionFile, 1],
+    ['second', writeSecondVersionFile, 2],
+  ])(
+    'changes no byte of a %s-version file when its upgrade fails at any statement, and opens on retry',
+    async (_version, write, sessions) => {
+      await write();
+      const counting = new FaultySqlEngine(new BetterSqliteEngine(folder));
+      await journalOn(counting).database;
+      const statements = counting.statementsSent;
+      expect(statements).toBeGreaterThan(10);
+      for (let failAt = 1; failAt <= statements; failAt++) {
+        for (const journal of opened.splice(0)) await journal.close();
+        for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+        await write();
+        const before = fileBytes();
+        const engine = new FaultySqlEngine(new BetterSqliteEngine(folder), {
+          failAt,
+          rollBack: failAt % 2 === 0,
+        });
+        const faulty = journalOn(engine);
+        await expect(faulty.database, `failing at ${failAt}`).rejects.toThrow(
+          /Cannot open the journal: Injected failure/,
+        );
+        expect(engine.injected).toBe(true);
+        expect(fileBytes()).toEqual(before);
+        // The failure cached nothing: the same journal opens at its next access (the faulty engine
+        // lets every statement after the planned one through).
+        expect(await faulty.journalAllEntries()).toHaveLength(sessions);
+        expect(await (await faulty.database).getVersion()).toBe(journalVersion);
+      }
     },
   );
 
@@ -238,7 +402,7 @@ describe('the journal file', () => {
     await database.setVersion(journalVersion + 1);
     await database.close();
     const before = fileBytes();
-    await expect(journalOn().database).rejects.toThrow(/version 3, newer than this app's 2/);
+    await expect(journalOn().database).rejects.toThrow(/version 4, newer than this app's 3/);
     expect(fileBytes()).toEqual(before);
   });
 });

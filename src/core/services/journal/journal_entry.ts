@@ -1,15 +1,8 @@
-import type { Move } from '../../models/move.ts';
+import type { DrilledMove, DrilledPart } from './drilled_move.ts';
 
 // How a move was left: by a tap, or by the auto-advance ring running out. A move still on screen when
 // the session closed (or was cut) was left by neither.
 export type AdvancedBy = 'tap' | 'ring';
-
-// One name drilled within a move, with the side it was drilled on after mirroring ("" when the move
-// names none).
-export interface DrilledPart {
-  readonly name: string;
-  readonly side: string;
-}
 
 export interface JournalSessionStart {
   readonly startedAt: string;
@@ -23,17 +16,18 @@ export interface JournalSessionStart {
 export interface JournalMoveShown {
   readonly shownAt: string;
   // Which pass through the series (0 for the first) and which move of it.
-  readonly repeatIndex: number;
+  readonly passIndex: number;
   readonly moveIndex: number;
-  // The move's text as it was shown, sides mirrored when they were.
-  readonly text: string;
-  readonly parts: readonly DrilledPart[];
+  // The move as it was drilled, sides mirrored when they were.
+  readonly move: DrilledMove;
   readonly mirrored: boolean;
 }
 
 export interface JournalMove extends JournalMoveShown {
   readonly position: number;
   readonly advancedBy: AdvancedBy | null;
+  // The names the move drilled and their sides, read from `move`.
+  readonly parts: readonly DrilledPart[];
 }
 
 // One session as the journal holds it. `endedAt` is the last moment it was seen alive: a session cut
@@ -46,7 +40,7 @@ export interface JournalEntry {
   readonly seriesTitle: string;
   readonly programId: number | null;
   readonly programDay: number | null;
-  readonly repeatsCompleted: number;
+  readonly passesCompleted: number;
   readonly roundsCompleted: number;
   readonly moves: readonly JournalMove[];
 }
@@ -57,32 +51,6 @@ export interface JournalStep {
   readonly at: string;
   readonly left?: { readonly position: number; readonly advancedBy: AdvancedBy };
   readonly shown?: { readonly position: number; readonly move: JournalMoveShown };
-  readonly repeatsCompleted?: number;
+  readonly passesCompleted?: number;
   readonly roundsCompleted?: number;
-}
-
-// Only the exact capitals swap, as on the screen: "l", "Left" and other words stay as written.
-export function mirroredSide(side: string, isMirrored: boolean): string {
-  if (!isMirrored) return side;
-  if (side === 'L') return 'R';
-  if (side === 'R') return 'L';
-  return side;
-}
-
-// The names one move drills, in the order the screen shows them: a combo is its parts and a chain its
-// links (their own names are labels the screen never shows), each level the same way; a single
-// technique is its name, then its counter, given as parts, links or a name.
-export function drilledParts(move: Move, isMirrored: boolean): DrilledPart[] {
-  const parts: DrilledPart[] = [];
-  const visit = (one: Move): void => {
-    if (one.subMoves.length > 0) return one.subMoves.forEach(visit);
-    if (one.chain.length > 0) return one.chain.forEach(visit);
-    if (one.name !== '') parts.push({ name: one.name, side: mirroredSide(one.side, isMirrored) });
-    if (one.counterSubMoves.length > 0) one.counterSubMoves.forEach(visit);
-    else if (one.counterChain.length > 0) one.counterChain.forEach(visit);
-    else if (one.counterName !== null && one.counterName !== '')
-      parts.push({ name: one.counterName, side: mirroredSide(one.counterSide ?? '', isMirrored) });
-  };
-  visit(move);
-  return parts;
 }

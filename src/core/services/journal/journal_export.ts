@@ -1,9 +1,11 @@
 import { encodeJson } from '../../utils/json.ts';
+import { drilledMoveJson } from './drilled_move.ts';
 import type { JournalEntry } from './journal_entry.ts';
 import { journalVersion } from './journal_schema.ts';
 
 // The journal as one JSON document, entries in the order the sessions started, keys as the file's
-// columns name them. The same text is what `tav journal export` writes and what the Stats screen
+// columns name them: "repeats_completed" and "repeat_index" count passes, under the names the files
+// and the readers of exports rely on. The same text is what `tav journal export` writes and what the Stats screen
 // offers as a download.
 export function journalExportJson(entries: readonly JournalEntry[]): string {
   return encodeJson({
@@ -16,14 +18,14 @@ export function journalExportJson(entries: readonly JournalEntry[]): string {
       series_title: entry.seriesTitle,
       program_id: entry.programId,
       program_day: entry.programDay,
-      repeats_completed: entry.repeatsCompleted,
+      repeats_completed: entry.passesCompleted,
       rounds_completed: entry.roundsCompleted,
       moves: entry.moves.map((move) => ({
         position: move.position,
-        repeat_index: move.repeatIndex,
+        repeat_index: move.passIndex,
         move_index: move.moveIndex,
         shown_at: move.shownAt,
-        text: move.text,
+        move: drilledMoveJson(move.move),
         mirrored: move.mirrored,
         advanced_by: move.advancedBy,
         parts: move.parts.map((part) => ({ name: part.name, side: part.side })),

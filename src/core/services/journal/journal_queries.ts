@@ -1,9 +1,8 @@
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../platform/sql.ts';
-import { decodeJson, encodeJson } from '../../utils/json.ts';
-import { asInt, asIntOrNull, asText, asTextOrNull, isList, isMap } from '../../utils/values.ts';
+import { asInt, asIntOrNull, asText, asTextOrNull } from '../../utils/values.ts';
+import { decodeDrilledMove, encodeDrilledMove, partsOf } from './drilled_move.ts';
 import type {
   AdvancedBy,
-  DrilledPart,
   JournalEntry,
   JournalMove,
   JournalMoveShown,
@@ -30,19 +29,14 @@ export interface JournalRecent {
   readonly lastDrills: ReadonlyMap<string, string>;
 }
 
-function partsText(move: JournalMoveShown): string {
-  return encodeJson(move.parts.map((part) => ({ name: part.name, side: part.side })));
-}
-
 function insertMove(database: SqlExecutor, sessionId: number, position: number, move: JournalMoveShown) {
   return database.insert('journal_moves', {
     session_id: sessionId,
     position,
-    repeat_index: move.repeatIndex,
+    repeat_index: move.passIndex,
     move_index: move.moveIndex,
     shown_at: move.shownAt,
-    text: move.text,
-    parts_json: partsText(move),
+    move_json: encodeDrilledMove(move.move),
     mirrored: move.mirrored ? 1 : 0,
     advanced_by: null,
   });
@@ -53,7 +47,7 @@ function insertMove(database: SqlExecutor, sessionId: number, position: number, 
 async function showMove(database: SqlExecutor, sessionId: number, position: number, move: JournalMoveShown) {
   const changed = await database.update(
     'journal_moves',
-    { text: move.text, parts_json: partsText(move), mirrored: move.mirrored ? 1 : 0 },
+    { move_json: encodeDrilledMove(move.move), mirrored: move.mirrored ? 1 : 0 },
     { where: 'session_id = ? AND position = ?', whereArgs: [sessionId, position] },
   );
   if (changed === 0) await insertMove(database, sessionId, position, move);
@@ -94,7 +88,7 @@ export async function writeStep(database: SqlDatabase, sessionId: number, step: 
     }
     if (step.shown !== undefined) await showMove(txn, sessionId, step.shown.position, step.shown.move);
     const session: Record<string, string | number> = { ended_at: step.at };
-    if (step.repeatsCompleted !== undefined) session.repeats_completed = step.repeatsCompleted;
+    if (step.passesCompleted !== undefined) session.repeats_completed = step.passesCompleted;
     if (step.roundsCompleted !== undefined) session.rounds_completed = step.roundsCompleted;
     await txn.update('journal_sessions', session, { where: 'id = ?', whereArgs: [sessionId] });
   });
@@ -127,36 +121,19 @@ export async function readRecent(database: SqlExecutor, since: string): Promise<
   return { ...rows, lastDrills };
 }
 
-// A parts list that does not read back is shown as no names rather than failing the whole journal:
-// the move's text and its place still count.
-function decodeParts(text: string): DrilledPart[] {
-  try {
-    const decoded = decodeJson(text);
-    if (!isList(decoded)) return [];
-    return decoded.flatMap((element) => {
-      if (!isMap(element)) return [];
-      const name = element.get('name');
-      const side = element.get('side');
-      return typeof name === 'string' && typeof side === 'string' ? [{ name, side }] : [];
-    });
-  } catch (error) {
-    console.log(`Error parsing parts_json: ${String(error)}`);
-    return [];
-  }
-}
-
 function advancedBy(value: string | null): AdvancedBy | null {
   return value === 'tap' || value === 'ring' ? value : null;
 }
 
 function buildMove(row: SqlRow): JournalMove {
+  const move = decodeDrilledMove(asText(row, 'move_json'));
   return {
     position: asInt(row, 'position'),
-    repeatIndex: asInt(row, 'repeat_index'),
+    passIndex: asInt(row, 'repeat_index'),
     moveIndex: asInt(row, 'move_index'),
     shownAt: asText(row, 'shown_at'),
-    text: asText(row, 'text'),
-    parts: decodeParts(asText(row, 'parts_json')),
+    move,
+    parts: partsOf(move),
     mirrored: asInt(row, 'mirrored') === 1,
     advancedBy: advancedBy(asTextOrNull(row, 'advanced_by')),
   };
@@ -181,7 +158,7 @@ export function buildEntries(rows: JournalRows): JournalEntry[] {
       seriesTitle: asText(row, 'series_title'),
       programId: asIntOrNull(row, 'program_id'),
       programDay: asIntOrNull(row, 'program_day'),
-      repeatsCompleted: asInt(row, 'repeats_completed'),
+      passesCompleted: asInt(row, 'repeats_completed'),
       roundsCompleted: asInt(row, 'rounds_completed'),
       moves: movesBySession.get(id) ?? [],
     };

@@ -3,7 +3,8 @@ import { TavSeries } from '../../models/series.ts';
 import { testMove } from '../../models/test_moves.ts';
 import type { Move } from '../../models/move.ts';
 import { glossaryLabels } from './glossary_labels.ts';
-import { drilledParts, type DrilledPart, type JournalEntry } from './journal_entry.ts';
+import { drilledParts, type DrilledPart } from './drilled_move.ts';
+import type { JournalEntry } from './journal_entry.ts';
 import { buildJournalStats, chooseDrillNext, isUnbalanced, nameCounts } from './journal_stats.ts';
 
 function series(title: string, moves: readonly Move[]): TavSeries {
@@ -33,14 +34,14 @@ function entry(
     seriesTitle: title,
     programId: null,
     programDay: null,
-    repeatsCompleted: 1,
+    passesCompleted: 1,
     roundsCompleted: 0,
     moves: parts.map((one, position) => ({
       position,
-      repeatIndex: 0,
+      passIndex: 0,
       moveIndex: position,
       shownAt: startedAt,
-      text: '',
+      move: { name: '', side: '', level: '', parts: one.map((part) => ({ ...part, level: '' })) },
       parts: one,
       mirrored: false,
       advancedBy: 'tap' as const,

@@ -1,5 +1,6 @@
 import type { TavSeries } from '../../models/series.ts';
-import { drilledParts, type JournalEntry } from './journal_entry.ts';
+import { drilledParts } from './drilled_move.ts';
+import type { JournalEntry } from './journal_entry.ts';
 import type { JournalRecent } from './journal_queries.ts';
 
 export const statsWindowDays = 28;

@@ -36,11 +36,11 @@ export type TrainingSessionEvent =
       readonly round: number | null;
     }
   | { readonly type: 'mirrorToggled'; readonly isMirrored: boolean }
-  // The end of the series was reached: `completedRepeats` is the count the finished view shows, and
+  // The end of the series was reached: `passesCompleted` is the count the finished view shows, and
   // `advance` how its last move was left.
   | {
-      readonly type: 'repeatCompleted';
-      readonly completedRepeats: number;
+      readonly type: 'passCompleted';
+      readonly passesCompleted: number;
       readonly advance: Extract<MoveAdvance, 'tap' | 'ring' | 'key'>;
     }
   | { readonly type: 'roundStarted'; readonly round: number; readonly rounds: number; readonly late: boolean }
@@ -59,7 +59,7 @@ export type TrainingSessionEvent =
     }
   | {
       readonly type: 'finishedViewReached';
-      readonly completedRepeats: number;
+      readonly passesCompleted: number;
       readonly roundsCompleted: number;
       // True when a bout ran to its end (or a series without a bout reached its last move).
       readonly sessionComplete: boolean;
@@ -68,7 +68,7 @@ export type TrainingSessionEvent =
   | {
       readonly type: 'sessionEnded';
       readonly reason: 'done' | 'back';
-      readonly completedRepeats: number;
+      readonly passesCompleted: number;
       readonly roundsCompleted: number;
     };
 
