@@ -5,6 +5,8 @@ const usage = `Usage:
   tav journal export FILE --out OUT.json   write a drill journal's entries as JSON
   tav series import FILE DB          add the series of a series file to a database file
   tav series export DB OUT           write the user's own series of a database file to a series file
+  tav backup DIR OUT                 write one backup file of the app's two database files in DIR
+  tav restore DIR FILE [--merge]     restore a backup into DIR (replace, or merge what is missing)
   tav peer [--url URL]               a terminal stand-in for the native watch peer`;
 
 export async function main(argv: readonly string[]): Promise<number> {
@@ -20,6 +22,10 @@ export async function main(argv: readonly string[]): Promise<number> {
       return (await import('./journal_command.ts')).journalCommand(rest);
     case 'series':
       return (await import('./series_command.ts')).seriesCommand(rest);
+    case 'backup':
+      return (await import('./backup_command.ts')).backupCommand(rest);
+    case 'restore':
+      return (await import('./backup_command.ts')).restoreCommand(rest);
     case 'peer':
       return (await import('./peer_command.ts')).peerCommand(rest);
     case undefined:

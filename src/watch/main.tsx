@@ -13,6 +13,9 @@ import { UserSeriesStore } from '../core/services/drills/user_series_store.ts';
 import { SeriesProvider } from '../core/services/series_provider.ts';
 import { TrainingProgramService } from '../core/services/training_program_service.ts';
 import { UsageStatisticsService } from '../core/services/usage_statistics_service.ts';
+import { version as appVersion } from '../../package.json';
+import { BackupService } from '../core/services/backup/backup_service.ts';
+import { BackupStore } from '../core/services/backup/backup_store.ts';
 import { startPage } from '../platform/browser/app_start.ts';
 import { tracedSync } from '../platform/browser/start_trace.ts';
 import { installBrowserPlatform } from './install_platform.ts';
@@ -93,6 +96,12 @@ const userSeries = new LazyNotifier(
   () => new UserSeriesStore(databaseService, () => seriesProvider.value.loadSeries()),
 );
 
+// BACKUP and RESTORE over both files the worker holds.
+const backups = new LazyNotifier(
+  BackupStore,
+  () => new BackupStore(new BackupService(databaseService, start.journal, appVersion)),
+);
+
 // Called from the START and RESUME taps.
 function onUserGesture(): void {
   start.atStartTap(devices.audio);
@@ -122,7 +131,9 @@ function main(): void {
               <ChangeNotifierProvider notifier={journal}>
                 <ChangeNotifierProvider notifier={programProgress}>
                   <ChangeNotifierProvider notifier={userSeries}>
-                    <WearTavApp />
+                    <ChangeNotifierProvider notifier={backups}>
+                      <WearTavApp />
+                    </ChangeNotifierProvider>
                   </ChangeNotifierProvider>
                 </ChangeNotifierProvider>
               </ChangeNotifierProvider>

@@ -1,6 +1,7 @@
 import { BookOpen } from 'lucide-react';
 import { useRef } from 'react';
 import { controlsAt } from '../../core/services/provider/settings_table.ts';
+import { BackupLinks } from '../backup/backup_links.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useRoundFaceFit } from '../toolkit/round_face_fit.ts';
 import { useScreenLayout } from '../toolkit/screen_layout.ts';
@@ -49,6 +50,7 @@ export function WearSettingsScreen() {
           <BookOpen size={13} aria-hidden />
           <span>NOTATION KEY</span>
         </button>
+        <BackupLinks />
         {controlsAt('below_notation_key').map((row) => (
           <SettingRadioGroup key={row.key} row={row} />
         ))}

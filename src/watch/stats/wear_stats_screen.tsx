@@ -11,6 +11,7 @@ import { SeriesProvider } from '../../core/services/series_provider.ts';
 import { JournaledTrainingView } from '../session/journaled_training_view.tsx';
 import { useRead, useSelect } from '../toolkit/change_notifier_provider.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
+import { canDownloadFiles, downloadText } from '../toolkit/download_file.ts';
 import { useScreenSize } from '../toolkit/watch_frame.tsx';
 import { unreadableCountText } from '../../core/services/journal/journal_queries.ts';
 import { formatDuration, sidesText } from './stats_labels.ts';
@@ -19,24 +20,9 @@ import './wear_stats_screen.css';
 export const exportFileName = 'tav_journal.json';
 const weekdayLetters = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 
-// A browser that cannot save a file from a link gets no download button.
-export function canDownloadFiles(): boolean {
-  return typeof document !== 'undefined' && 'download' in document.createElement('a');
-}
-
 async function downloadJournal(journal: JournalService, programs: readonly TrainingProgram[]): Promise<void> {
   const titles = new Map(programs.flatMap((p) => (p.id === null ? [] : [[p.id, p.title] as const])));
-  const text = journalExportJson((await journal.allEntries()).entries, titles);
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = exportFileName;
-    link.click();
-  } finally {
-    // The click has handed the file to the browser; the address is no longer needed.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  }
+  downloadText(exportFileName, journalExportJson((await journal.allEntries()).entries, titles));
 }
 
 // What was drilled: the week, the last seven days, the streak, the names drilled most and least, the

@@ -9,6 +9,7 @@ import {
 } from './operation_table.ts';
 import { readSeriesIds } from './series_id_queries.ts';
 import * as progress from './program_progress_queries.ts';
+import * as backup from '../backup/backup_operations.ts';
 import * as userSeries from './user_series_operations.ts';
 
 // Every operation of the database service, declared once (see operation_table.ts): the service's
@@ -38,6 +39,10 @@ export const databaseOperations = {
   copySeriesToUser: write(userSeries.copySeriesToUser),
   importSeriesFile: write(userSeries.importSeriesFile),
   exportUserSeries: read(userSeries.exportUserSeries),
+  // A backup's part of this file; making one writes the keys of user series that had none yet.
+  backupNotesPart: write(backup.backupNotesPart),
+  checkBackupNotesPart: read(backup.checkBackupNotesPart),
+  restoreBackupNotesPart: write(backup.restoreBackupNotesPart),
 };
 
 export type DatabaseTable = typeof databaseOperations;

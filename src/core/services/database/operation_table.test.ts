@@ -99,6 +99,11 @@ const needsState = new Set([
   'journalWriteStep',
   // It deletes a series of the user's, which none of the others leaves behind to run it on.
   'deleteUserSeries',
+  // They read and restore a backup's text, whose own tests make one to run them on.
+  'checkBackupNotesPart',
+  'restoreBackupNotesPart',
+  'journalCheckBackup',
+  'journalRestoreBackup',
 ]);
 
 describe('the operation tables', () => {

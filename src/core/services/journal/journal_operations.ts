@@ -1,4 +1,5 @@
 import { read, write, type Operations, type OperationsData } from '../database/operation_table.ts';
+import * as backup from '../backup/backup_operations.ts';
 import * as queries from './journal_queries.ts';
 
 // The journal's operations, declared once as the database service's are (see operation_table.ts):
@@ -10,6 +11,9 @@ export const journalOperations = {
   journalWriteStep: write(queries.writeStep),
   journalAllEntries: read(queries.readAllEntries, queries.buildEntries),
   journalRecent: read(queries.readRecent, queries.buildRecent),
+  journalBackupPart: read(backup.backupJournalPart),
+  journalCheckBackup: read(backup.checkBackupJournalPart),
+  journalRestoreBackup: write(backup.restoreBackupJournalPart),
 };
 
 export type JournalTable = typeof journalOperations;
