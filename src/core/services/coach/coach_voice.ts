@@ -59,12 +59,17 @@ export class CoachVoice {
   // The engine is asked nothing during the caller's own work: the cut and the new call come in a
   // microtask, after the tap's or the ring's state change (whose render is already scheduled), so
   // the tap, the ring and the frame never wait for the engine.
-  say(text: string): void {
+  // Resolves when the call is over: true when it was spoken to its end, false when it was cut by a
+  // newer call or a stop, or the voice is silent (call mode counts its gaps from there).
+  say(text: string): Promise<boolean> {
     const generation = ++this._generation;
-    queueMicrotask(() => {
-      if (this._generation !== generation) return;
-      this._cancel();
-      if (!this._silent) void this._run(text, generation);
+    return new Promise((resolve) => {
+      queueMicrotask(() => {
+        if (this._generation !== generation) return resolve(false);
+        this._cancel();
+        if (this._silent) return resolve(false);
+        void this._run(text, generation).then(resolve);
+      });
     });
   }
 
@@ -83,10 +88,10 @@ export class CoachVoice {
     }
   }
 
-  private async _run(text: string, generation: number): Promise<void> {
+  private async _run(text: string, generation: number): Promise<boolean> {
     const live = () => this._generation === generation;
     const voice = await this._voice;
-    if (voice === null || !live()) return;
+    if (voice === null || !live()) return false;
     const fragments = prepareFragments(text, this.language);
     this._active = true;
     try {
@@ -96,5 +101,6 @@ export class CoachVoice {
     } finally {
       if (live()) this._active = false;
     }
+    return live();
   }
 }

@@ -15,6 +15,8 @@ import {
   speechRateChoices,
   type SidesMode,
 } from '../coach/coach_settings.ts';
+import { isCallPace, type CallPace } from '../calls/call_pace.ts';
+import { isCallPoolKind, type CallPoolKind } from '../calls/call_pool.ts';
 import { LoggingService } from '../logging_service.ts';
 import { isOn, parseArgbColor, parsePositiveReal, parseStrictInt } from './settings_parsing.ts';
 
@@ -361,6 +363,29 @@ export const lastSeriesTitleSetting = setting<string | null>({
   quiet: true,
 });
 
+// Call mode's choices, kept between visits of its screen (which shows them; the settings screen does
+// not): where the calls are drawn from, the category of a category pool, and the pace.
+export const callsPoolSetting = setting<CallPoolKind>({
+  key: 'calls_pool',
+  default: 'series',
+  parse: (stored) => (isCallPoolKind(stored) ? stored : 'series'),
+  format: text,
+});
+
+export const callsCategorySetting = setting<string | null>({
+  key: 'calls_category',
+  default: null,
+  parse: (stored) => (stored === '' ? null : stored),
+  format: optionalText,
+});
+
+export const callsPaceSetting = setting<CallPace>({
+  key: 'calls_pace',
+  default: 'medium',
+  parse: (stored) => (isCallPace(stored) ? stored : 'medium'),
+  format: text,
+});
+
 // In the order the settings are read and, for the rows with a control, the order the settings
 // screen shows them in within their place.
 export const settingsTable: readonly Setting<unknown>[] = [
@@ -383,6 +408,9 @@ export const settingsTable: readonly Setting<unknown>[] = [
   sidesSetting,
   resumeSetting,
   lastSeriesTitleSetting,
+  callsPoolSetting,
+  callsCategorySetting,
+  callsPaceSetting,
 ];
 
 export function controlsAt(place: SettingPlace): readonly Setting<unknown>[] {
