@@ -5,6 +5,8 @@ import { clearResumeHint, resumeHintSavedAt } from './resume_hint.ts';
 import { useWatch } from '../toolkit/change_notifier_provider.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { JournaledTrainingView } from './journaled_training_view.tsx';
+import { decodeCallsResumeState, resumedPool } from '../../core/services/calls/calls_resume.ts';
+import { LazyResumedCalls } from '../calls/lazy_calls.tsx';
 
 // Whether the offer of a save made at `savedAt` still stands. The wall clock is read as a store
 // outside React, with a timer for the moment the offer lapses, so the screen turns then and not at
@@ -33,7 +35,11 @@ export function WearResumeScreen() {
   const ready = provider.settingsLoaded && !provider.isLoading && provider.series.length > 0;
   const failed = provider.startupError !== null;
   const saved = ready ? decodeResumeState(provider.resumeText) : null;
-  const open = useOfferOpen(ready ? (saved?.savedAt ?? null) : hintSavedAt);
+  // A cut call session is saved in the same place, and resumed by call mode.
+  const savedCalls = ready ? decodeCallsResumeState(provider.resumeText) : null;
+  const open = useOfferOpen(ready ? (saved?.savedAt ?? savedCalls?.savedAt ?? null) : hintSavedAt);
+  const calls = open ? savedCalls : null;
+  const callsPool = calls === null ? null : resumedPool(calls, provider.series);
   const state = open ? saved : null;
   const lapsed = !ready && hintSavedAt !== null && !open;
   const series =
@@ -45,7 +51,7 @@ export function WearResumeScreen() {
             s.category === state.seriesCategory &&
             s.moves.length === state.moveCount,
         ) ?? null);
-  const gone = (ready && series === null) || failed || lapsed;
+  const gone = (ready && series === null && callsPool === null) || failed || lapsed;
 
   const opened = useRef(false);
   useEffect(() => {
@@ -53,6 +59,12 @@ export function WearResumeScreen() {
     opened.current = true;
     navigator.replace(() => <JournaledTrainingView series={series} resumeAt={state} />);
   }, [navigator, series, state]);
+
+  useEffect(() => {
+    if (calls === null || callsPool === null || opened.current) return;
+    opened.current = true;
+    navigator.replace(() => <LazyResumedCalls state={calls} />);
+  }, [navigator, calls, callsPool]);
 
   useEffect(() => {
     if (gone) clearResumeHint();

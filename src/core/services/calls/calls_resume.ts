@@ -3,7 +3,16 @@ import { isList, isMap } from '../../utils/values.ts';
 import type { BoutPlan } from '../coach/bout_clock.ts';
 import { isBoundedPlan, type SidesMode } from '../coach/coach_settings.ts';
 import { isCallPace, type CallPace } from './call_pace.ts';
-import { isCallPoolKind, type CallPoolKind } from './call_pool.ts';
+import type { TavSeries } from '../../models/series.ts';
+import {
+  allPool,
+  categoryPool,
+  isCallPoolKind,
+  poolFromRefs,
+  seriesPool,
+  type CallPool,
+  type CallPoolKind,
+} from './call_pool.ts';
 
 // Where a call session stood, saved in the same place as a series session's (one offer of RESUME,
 // for whichever was cut last) and told apart by its "kind". The pool is kept by what chose it (a
@@ -111,4 +120,17 @@ export function decodeCallsResumeState(text: string | null | undefined): CallsRe
     bout = { plan, elapsedMs };
   }
   return { pool: { kind, title, refs }, pace, index, isMirrored: mirrored, calls, sides, bout, savedAt };
+}
+
+// The pool of a cut call session, made again from the library; null when it is gone or empty.
+export function resumedPool(state: CallsResumeState, series: readonly TavSeries[]): CallPool | null {
+  const { kind, title, refs } = state.pool;
+  let pool: CallPool | null;
+  if (refs !== null) pool = poolFromRefs(kind, title, refs, series);
+  else if (kind === 'series') {
+    const one = series.find((s) => s.title === title);
+    pool = one === undefined ? null : seriesPool(one);
+  } else if (kind === 'category') pool = categoryPool(series, title);
+  else pool = allPool(series);
+  return pool === null || pool.moves.length === 0 || state.index >= pool.moves.length ? null : pool;
 }

@@ -15,8 +15,8 @@ import {
   speechRateChoices,
   type SidesMode,
 } from '../coach/coach_settings.ts';
-import { isCallPace, type CallPace } from '../calls/call_pace.ts';
-import { isCallPoolKind, type CallPoolKind } from '../calls/call_pool.ts';
+import { callPaces, isCallPace, paceLabels, type CallPace } from '../calls/call_pace.ts';
+import { callPoolKinds, isCallPoolKind, poolLabels, type CallPoolKind } from '../calls/call_pool.ts';
 import { LoggingService } from '../logging_service.ts';
 import { isOn, parseArgbColor, parsePositiveReal, parseStrictInt } from './settings_parsing.ts';
 
@@ -37,7 +37,8 @@ export interface SettingsHost {
 
 // Where a control shows on the settings screen: in the block above the NOTATION KEY link (the first
 // group there leads the screen) or in the sections below it.
-export type SettingPlace = 'above_notation_key' | 'below_notation_key';
+// Call mode's rows show on the call screen instead.
+export type SettingPlace = 'above_notation_key' | 'below_notation_key' | 'calls_screen';
 
 // One radio of a control: its label, the value a tap gives the row, and any other settings the same
 // tap sets (the voice's language). It is highlighted when the row and each of those hold its values.
@@ -370,6 +371,12 @@ export const callsPoolSetting = setting<CallPoolKind>({
   default: 'series',
   parse: (stored) => (isCallPoolKind(stored) ? stored : 'series'),
   format: text,
+  control: {
+    title: 'Pool',
+    place: 'calls_screen',
+    wide: true,
+    choices: callPoolKinds.map((kind) => ({ label: poolLabels[kind], value: kind })),
+  },
 });
 
 export const callsCategorySetting = setting<string | null>({
@@ -384,6 +391,11 @@ export const callsPaceSetting = setting<CallPace>({
   default: 'medium',
   parse: (stored) => (isCallPace(stored) ? stored : 'medium'),
   format: text,
+  control: {
+    title: 'Pace',
+    place: 'calls_screen',
+    choices: callPaces.map((pace) => ({ label: paceLabels[pace], value: pace })),
+  },
 });
 
 // In the order the settings are read and, for the rows with a control, the order the settings
