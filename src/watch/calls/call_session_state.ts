@@ -57,6 +57,8 @@ export interface CallPosition {
   readonly boutElapsedMs: number | null;
 }
 
+export const gapEndMark = 'tav-calls-gap-end';
+
 // The pool as a series of its moves, as the session's followers read a session.
 export function callSeries(pool: CallPool): TavSeries {
   return new TavSeries({
@@ -313,6 +315,8 @@ export class CallSessionState {
       () => {
         this._gapTimer = null;
         if (call !== this._call || !this._mounted || this.isResting || this.isFinished) return;
+        // On the page's timeline, so a profile shows what the next call costs from here.
+        globalThis.performance?.mark?.(gapEndMark);
         this._setState(() => this._drawAndShow('ring'));
       },
       Math.max(0, due - time.now()),
