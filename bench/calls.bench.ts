@@ -25,10 +25,10 @@ export interface CallsFigures {
   // The page's heap after a garbage collection, one minute in and at the end of ten.
   readonly heapAfterWarmUp: number;
   readonly heapAtEnd: number;
-  // From the first minute on, after its forced collection; the tasks of the first minute (which
-  // hold that collection) are printed beside it.
+  // Over the ten minutes, leaving out the bench's own forced collection, whose tasks are printed
+  // beside it.
   readonly longestTaskMs: number;
-  readonly warmUpLongTasksMs: readonly number[];
+  readonly collectionTasksMs: readonly number[];
   readonly calls: number;
 }
 
@@ -80,7 +80,8 @@ const frames = `
     window.__tavLongTasks = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__tavLongTasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
+    // From now on: the page load's own tasks are the start's benchmark's.
+    }).observe({ type: 'longtask' });
   })();
 `;
 
@@ -175,6 +176,8 @@ async function measureSession(browser: Browser, url: string) {
     return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
   };
   for (let t = 0; t < warmUpMs; t += stepMs) await page.clock.runFor(stepMs);
+  await page.waitForTimeout(200);
+  const firstMinute = (await page.evaluate('window.__tavLongTasks.length')) as number;
   const heapAfterWarmUp = await heap();
   // The forced collection is a long task of its own, and no task of the app's: counted from here.
   await page.waitForTimeout(200);
@@ -183,15 +186,17 @@ async function measureSession(browser: Browser, url: string) {
   // The journal's writes run in real time in the worker: let them finish.
   await page.waitForTimeout(1000);
   const longTasks = ((await page.evaluate('window.__tavLongTasks')) as number[]).slice(before);
-  const warmUpTasks = ((await page.evaluate('window.__tavLongTasks')) as number[]).slice(0, before);
+  const all = (await page.evaluate('window.__tavLongTasks')) as number[];
+  const warmUpTasks = all.slice(0, firstMinute);
+  const collectionTasks = all.slice(firstMinute, before);
   const heapAtEnd = await heap();
   const calls = Number(((await page.getByTestId('calls-chip').textContent()) ?? '0').split(' ')[0]);
   await context.close();
   return {
     heapAfterWarmUp,
     heapAtEnd,
-    longestTaskMs: Math.max(0, ...longTasks),
-    warmUpLongTasksMs: warmUpTasks,
+    longestTaskMs: Math.max(0, ...warmUpTasks, ...longTasks),
+    collectionTasksMs: collectionTasks,
     calls,
   };
 }
@@ -225,8 +230,8 @@ export function describeCallsFigures(f: CallsFigures): string {
     `Ten minutes of calls at Fast on the page clock (${f.calls} calls), ${throttling}x CPU throttling:`,
     `  heap after GC ${(f.heapAfterWarmUp / 1024).toFixed(0)} KB at one minute, ` +
       `${(f.heapAtEnd / 1024).toFixed(0)} KB at ten (growth ${((f.heapAtEnd - f.heapAfterWarmUp) / 1024).toFixed(0)} KB)`,
-    `  longest main-thread task after the first minute ${f.longestTaskMs.toFixed(0)} ms; ` +
-      `tasks over 50 ms in the first minute and its collection: ${f.warmUpLongTasksMs.map((ms) => ms.toFixed(0)).join(', ') || 'none'}`,
+    `  longest main-thread task: ${f.longestTaskMs > 0 ? `${f.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms'} (the bench's forced collection: ` +
+      `${f.collectionTasksMs.map((ms) => `${ms.toFixed(0)} ms`).join(', ') || 'no task over 50 ms'})`,
   ].join('\n');
 }
 
