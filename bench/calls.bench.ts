@@ -77,6 +77,14 @@ const frames = `
       const at = performance.now();
       requestAnimationFrame(() => shown.push({ at, frame: performance.now() }));
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    // The app keeps only its latest mark of a gap's end: each is noted as it is made.
+    window.__tavGapEnds = [];
+    const mark = performance.mark.bind(performance);
+    performance.mark = (name, options) => {
+      const entry = mark(name, options);
+      if (name === 'tav-calls-gap-end') window.__tavGapEnds.push(entry.startTime);
+      return entry;
+    };
     window.__tavLongTasks = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__tavLongTasks.push(entry.duration);
@@ -140,9 +148,7 @@ async function measureLatency(browser: Browser, url: string) {
   await page.waitForTimeout(latencyWindowMs);
   const log = (await page.evaluate('window.__tavSpeech')) as SpeechEntry[];
   const shown = (await page.evaluate('window.__tavShown')) as { at: number; frame: number }[];
-  const gapEnds = (await page.evaluate(
-    `performance.getEntriesByName('tav-calls-gap-end').map((entry) => entry.startTime)`,
-  )) as number[];
+  const gapEnds = (await page.evaluate('window.__tavGapEnds')) as number[];
   await context.close();
   const toCommitMs: number[] = [];
   const toFrameMs: number[] = [];

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { baseUrl, expect, freezeClock, openHome, test, type Device } from './fixtures.ts';
+import { programAssetPaths } from '../src/core/services/database/shipped_content.ts';
+import { baseUrl, expect, freezeClock, openApp, openHome, test, type Device } from './fixtures.ts';
 import { frenchAndEnglishVoices, injectSpeech, spokenTexts } from './coach_fixtures.ts';
 import { runClockUntilVisible, serveSeries, shortDrill, type SeriesJson } from './screens_content.ts';
 
@@ -161,15 +162,19 @@ test.describe('call mode', () => {
         settings: { 'Round time': '1m', Rest: '15s', Rounds: '3' },
       });
       await expect(boutChip(page)).toHaveText('R1/31:00');
-      await page.clock.runFor(60_000);
+      // Fast: a call every 2.7 s, the 23rd at 59.4 s.
+      await page.clock.runFor(59_900);
+      await expect(chip(page)).toHaveText('23 · Fast');
+      await page.clock.runFor(100);
       const rest = page.locator('[data-state="rest"]');
+      await expect(rest).toContainText('REST');
       await expect(rest).toContainText('NEXT R2/3');
-      const before = await page.evaluate(() => document.body.innerText);
-      await page.clock.runFor(14_000);
+      await page.clock.runFor(14_900);
       await expect(rest).toBeVisible();
-      await page.clock.runFor(1000);
+      // The next round opens with a call of its own, the first since the rest began.
+      await page.clock.runFor(100);
       await expect(boutChip(page)).toHaveText('R2/31:00');
-      expect(before).toContain('REST');
+      await expect(chip(page)).toHaveText('24 · Fast');
       await expect(moveText(page)).not.toBeEmpty();
     });
   }
@@ -248,6 +253,54 @@ test.describe('call mode', () => {
     await expect(boutChip(page)).toHaveText('R1/31:30');
     await page.clock.runFor(5500);
     await expect(chip(page)).not.toHaveText(count!);
+  });
+
+  test("draws from the followed program's day, cut to its range, and from the least drilled", async ({
+    page,
+  }) => {
+    await serveSeries(page, [shortDrill, kicks]);
+    const plan = [
+      {
+        title: 'Tiny Plan',
+        description: 'Two moves.',
+        duration_days: 1,
+        days: [
+          {
+            day_number: 1,
+            series_ids: ['Short Drill'],
+            assignments: [{ title: 'Short Drill', range: '2-3' }],
+          },
+        ],
+      },
+    ];
+    for (const [index, file] of programAssetPaths.entries())
+      await page
+        .context()
+        .route(`**/${file}`, (route) =>
+          route.fulfill({ contentType: 'application/json', body: index === 0 ? JSON.stringify(plan) : '[]' }),
+        );
+    // Programs wait on the database in real time: this case runs on it.
+    await openApp(page);
+    await page.getByRole('button', { name: 'Calls', exact: true }).click();
+    await choose(page, 'Pool', 'Today');
+    await expect(page.getByTestId('calls-pool-detail')).toHaveText('No program day to drill today');
+    await expect(page.getByRole('button', { name: 'START CALLS' })).toBeDisabled();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Programs', exact: true }).click();
+    await page.locator('[data-screen="program-list"] [aria-current="true"]').click();
+    await page.getByRole('button', { name: 'START PROGRAM' }).click();
+    await expect(page.getByRole('button', { name: 'PAUSE' })).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Calls', exact: true }).click();
+    await expect(page.getByTestId('calls-pool-detail')).toHaveText('Today · 2 moves');
+    await page.getByRole('button', { name: 'START CALLS' }).click();
+    await expect(moveText(page)).toHaveText(/^(R Cross —|L Hook ↓)$/);
+    await page.getByRole('button', { name: 'DONE' }).click();
+    await choose(page, 'Pool', 'Least drilled');
+    await expect(page.getByTestId('calls-pool-detail')).toHaveText('The moves drilled least in 14 days');
+    await page.getByRole('button', { name: 'START CALLS' }).click();
+    await expect(moveText(page)).toHaveText(/Jab|Cross|Hook|Teep|Low Kick/);
   });
 
   test('lays out on a 390 x 844 phone', async ({ page }) => {

@@ -315,7 +315,9 @@ export class CallSessionState {
       () => {
         this._gapTimer = null;
         if (call !== this._call || !this._mounted || this.isResting || this.isFinished) return;
-        // On the page's timeline, so a profile shows what the next call costs from here.
+        // On the page's timeline, so a profile shows what the next call costs from here; only the
+        // latest is kept, or a long session would fill the timeline.
+        globalThis.performance?.clearMarks?.(gapEndMark);
         globalThis.performance?.mark?.(gapEndMark);
         this._setState(() => this._drawAndShow('ring'));
       },
