@@ -79,12 +79,16 @@ function eagerCompileAtLoad(): Plugin {
       };
       visit(entry);
     },
-    outputOptions(options) {
-      return {
-        ...options,
-        postBanner: (chunk) =>
-          chunk.moduleIds.some((id) => atLoad.has(id)) ? '//# allFunctionsCalledOnLoad' : '',
-      };
+    // Written on the finished chunks, after Vite has put its helper for the features loaded when first
+    // opened (their preload list) at the top of the chunk that imports them: the comment goes first.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.moduleIds.some((id) => atLoad.has(id))) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
     },
   };
 }
