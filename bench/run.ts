@@ -19,6 +19,7 @@ import {
   type AppStartFigures,
   type StartKind,
 } from './app_start.bench.ts';
+import { benchCalls, describeCallsFigures, worstOf, type CallsFigures } from './calls.bench.ts';
 import { benchJsonDecode, describeJsonFigures, jsonVerdicts } from './json_decode.bench.ts';
 import { benchOfflineStart, describeOfflineFigures } from './offline_start.bench.ts';
 import {
@@ -148,6 +149,36 @@ function chromiumVerdicts(figures: BrowserOpenFigures): Verdict[] {
       ratio: figures.longTasksOver50 > 0 ? ratio(figures.longestTaskMs / longTaskMs) : '< 1.00',
       target: '<= 1.00',
       met: figures.longTasksOver50 === 0,
+    },
+  ];
+}
+
+// Call mode: the worst call of the window against one frame, the heap's growth over ten minutes
+// against 1 MB, and the longest task against 50 ms.
+const callFrameMs = 16;
+const callHeapGrowthBytes = 1024 * 1024;
+
+function callsVerdicts(figures: CallsFigures): Verdict[] {
+  const worst = Math.max(worstOf(figures.toCommitMs), worstOf(figures.toSpeakMs));
+  const growth = figures.heapAtEnd - figures.heapAfterWarmUp;
+  return [
+    {
+      label: `calls: gap end to next move and speak(), worst, 4x / ${callFrameMs} ms`,
+      ratio: ratio(worst / callFrameMs),
+      target: '<= 1.00',
+      met: worst <= callFrameMs,
+    },
+    {
+      label: 'calls: heap growth over 10 minutes after GC / 1 MB',
+      ratio: ratio(Math.max(0, growth) / callHeapGrowthBytes),
+      target: '<= 1.00',
+      met: growth <= callHeapGrowthBytes,
+    },
+    {
+      label: `calls: longest main-thread task in 10 minutes / ${longTaskMs} ms`,
+      ratio: figures.longestTaskMs > 0 ? ratio(figures.longestTaskMs / longTaskMs) : '< 1.00',
+      target: '<= 1.00',
+      met: figures.longestTaskMs <= longTaskMs,
     },
   ];
 }
@@ -286,6 +317,9 @@ if (unwatched !== null) {
 const screens = await runStep('watch screens, Chromium', () => runChild('bench/screens.bench.ts'));
 if (screens !== null) verdicts.push(...screensVerdicts(screens));
 
+const calls = await runStep('call mode, Chromium', () => benchCalls(), describeCallsFigures);
+if (calls !== null) verdicts.push(...callsVerdicts(calls));
+
 // No target of its own: the precache size and the cold start are printed for the record.
 const offline = await runStep(
   'offline cold start, Chromium',
@@ -303,7 +337,7 @@ for (const v of verdicts) {
 }
 const judged = verdicts.filter((v) => v.met !== null);
 const missed = judged.filter((v) => v.met === false).length;
-const skipped = [node, browser, start, unwatched, screens, offline].filter(
+const skipped = [node, browser, start, unwatched, screens, calls, offline].filter(
   (result) => result === null,
 ).length;
 console.log(

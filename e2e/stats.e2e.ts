@@ -47,14 +47,14 @@ test.describe('the Stats screen', () => {
   test('sits under SETTINGS on the home screen in its style', async ({ page }) => {
     await openHome(page);
     const pills = page.locator('.tav-pill');
-    await expect(pills).toHaveText(['START', 'SETTINGS', 'PROGRAMS', 'STATS']);
+    await expect(pills).toHaveText(['START', 'SETTINGS', 'PROGRAMS', 'CALLS', 'STATS']);
     const looks = await pills.evaluateAll((elements) =>
       elements.slice(1).map((element) => {
         const css = getComputedStyle(element);
         return [css.backgroundImage, css.color, css.fontSize, css.paddingTop, css.width];
       }),
     );
-    // PROGRAMS and STATS both wear the SETTINGS look.
+    // PROGRAMS, CALLS and STATS all wear the SETTINGS look.
     for (const look of looks.slice(1)) expect(look).toEqual(looks[0]);
   });
 

@@ -81,6 +81,18 @@ try {
   await page.getByTestId('stats-week').waitFor();
   await shoot(page, 'stats');
 
+  // Call mode: its screen at Bursts, then a call a moment in.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Calls', exact: true }).click();
+  await page.getByRole('radiogroup', { name: 'Pace' }).getByRole('radio', { name: 'Bursts' }).click();
+  await page.locator('[role="radio"][aria-checked="true"]', { hasText: /^Bursts$/ }).waitFor();
+  await shoot(page, 'calls_setup');
+  await page.getByRole('button', { name: 'START CALLS' }).click();
+  await page.locator('[data-screen="calls"]').waitFor();
+  await page.waitForTimeout(4000);
+  await shoot(page, 'calls');
+  await page.getByRole('button', { name: 'DONE' }).click();
+
   // Programs: one started and its first day half drilled, so the pictures show where it stands.
   await page.goto(`${server.url}?device=round`);
   await page.locator('[data-screen="home"]').waitFor();

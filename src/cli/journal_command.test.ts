@@ -55,7 +55,7 @@ it('writes the entries of a journal file in the order the sessions started', asy
     journal_version: number;
     entries: { series_title: string; started_at: string; moves: { move: unknown }[] }[];
   };
-  expect(written.journal_version).toBe(3);
+  expect(written.journal_version).toBe(4);
   expect(written.entries.map((entry) => entry.series_title)).toEqual(['Punches', 'Kicks']);
   expect(written.entries[0].moves).toEqual([
     expect.objectContaining({

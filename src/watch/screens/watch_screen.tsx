@@ -1,7 +1,8 @@
-import { CalendarDays, ChartColumn, Dumbbell, ListPlus, Settings } from 'lucide-react';
+import { CalendarDays, ChartColumn, Dumbbell, ListPlus, Megaphone, Settings } from 'lucide-react';
 import { lazy, startTransition, Suspense } from 'react';
 import { appIconPath } from './app_icon.ts';
 import { requestPersistentStorage } from '../offline/persistent_storage.ts';
+import { LazyCallsScreen } from '../calls/lazy_calls.tsx';
 import { ResumePill } from '../session/resume_pill.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useUserGesture } from '../toolkit/user_gesture.tsx';
@@ -63,6 +64,15 @@ export function WatchScreen() {
         >
           <CalendarDays size={14} aria-hidden />
           <span>PROGRAMS</span>
+        </button>
+        <button
+          type="button"
+          aria-label="Calls"
+          className="tav-pill tav-ripple tav-pill-settings"
+          onClick={() => navigator.push(() => <LazyCallsScreen />)}
+        >
+          <Megaphone size={14} aria-hidden />
+          <span>CALLS</span>
         </button>
         <button
           type="button"

@@ -13,6 +13,8 @@ import { clearResumeHint, resumeHintSavedAt } from './resume_hint.ts';
 import { useRead, useSelect, useWatch } from '../toolkit/change_notifier_provider.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { JournaledTrainingView } from './journaled_training_view.tsx';
+import { decodeCallsResumeState, resumedPool } from '../../core/services/calls/calls_resume.ts';
+import { LazyResumedCalls } from '../calls/lazy_calls.tsx';
 import { programSession } from '../programs/program_session.tsx';
 
 function sameSeries(series: TavSeries, state: ResumeState): boolean {
@@ -52,7 +54,11 @@ export function WearResumeScreen() {
   const ready = provider.settingsLoaded && !provider.isLoading && provider.series.length > 0;
   const failed = provider.startupError !== null;
   const saved = ready ? decodeResumeState(provider.resumeText) : null;
-  const open = useOfferOpen(ready ? (saved?.savedAt ?? null) : hintSavedAt);
+  // A cut call session is saved in the same place, and resumed by call mode.
+  const savedCalls = ready ? decodeCallsResumeState(provider.resumeText) : null;
+  const open = useOfferOpen(ready ? (saved?.savedAt ?? savedCalls?.savedAt ?? null) : hintSavedAt);
+  const calls = open ? savedCalls : null;
+  const callsPool = calls === null ? null : resumedPool(calls, provider.series);
   const state = open ? saved : null;
   const lapsed = !ready && hintSavedAt !== null && !open;
   const link = state?.program ?? null;
@@ -70,7 +76,11 @@ export function WearResumeScreen() {
         : whole !== null && sameSeries(seriesOfRange(whole, link.itemRange), state)
           ? whole
           : null;
-  const gone = (ready && programReady && series === null) || failed || progressStatus === 'failed' || lapsed;
+  const gone =
+    (ready && programReady && series === null && callsPool === null) ||
+    failed ||
+    progressStatus === 'failed' ||
+    lapsed;
 
   useEffect(() => {
     if (link === null) return;
@@ -91,6 +101,12 @@ export function WearResumeScreen() {
       progress !== null && progress.programId === link.programId && progress.currentDay === link.day;
     navigator.replace(() => programSession({ store, link, whole: series, resumeAt: state, counts }));
   }, [navigator, series, state, link, store, programReady]);
+
+  useEffect(() => {
+    if (calls === null || callsPool === null || opened.current) return;
+    opened.current = true;
+    navigator.replace(() => <LazyResumedCalls state={calls} />);
+  }, [navigator, calls, callsPool]);
 
   useEffect(() => {
     if (gone) clearResumeHint();

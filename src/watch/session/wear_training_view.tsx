@@ -351,7 +351,7 @@ export function roundsText(rounds: number): string {
 // The move's bubbles in a centred wrap inside a scrollable region that the session scrolls by itself.
 // Centred with auto margins, so a text taller than the area is cut at the bottom and scrolls, never
 // lost above the top.
-const MoveArea = memo(function MoveArea({
+export const MoveArea = memo(function MoveArea({
   scrollController,
   fullText,
   padding,

@@ -4,7 +4,11 @@ import type {
   TrainingSessionListener,
 } from '../../core/services/session/training_session_events.ts';
 import { drilledMove } from '../../core/services/journal/drilled_move.ts';
-import type { AdvancedBy, JournalMoveShown } from '../../core/services/journal/journal_entry.ts';
+import type {
+  AdvancedBy,
+  JournalCalls,
+  JournalMoveShown,
+} from '../../core/services/journal/journal_entry.ts';
 import type { JournalService, JournalSessionHandle } from '../../core/services/journal_service.ts';
 
 // What the journal needs to know of a session, in the order things happen on screen: the session's
@@ -48,6 +52,8 @@ export class JournalSessionRecorder {
     private readonly _journal: JournalService,
     private readonly _series: TavSeries,
     private readonly _programDay: JournalProgramDay | null = null,
+    // A call session's pool and pace; its "series" is the pool's moves.
+    private readonly _calls: JournalCalls | null = null,
   ) {}
 
   readonly onEvent = (event: JournalSessionEvent): void => {
@@ -66,6 +72,7 @@ export class JournalSessionRecorder {
           seriesTitle: this._series.title,
           programId: this._programDay?.programId ?? null,
           programDay: this._programDay?.day ?? null,
+          calls: this._calls,
         },
         this._shown(at, event.moveIndex, event.mirrored),
       );

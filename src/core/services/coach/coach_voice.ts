@@ -31,7 +31,7 @@ export class CoachVoice {
   private _active = false;
   private _voice: VoiceChoice = 'listing';
   private _disposed = false;
-  private _onEnd: (() => void) | null = null;
+  private _onEnd: ((spoken: boolean) => void) | null = null;
   // The call last asked for while no voice spoke, said when one arrives.
   private _unsaid: { readonly text: string; readonly generation: number } | null = null;
   private _dismissNotice: (() => void) | null = null;
@@ -95,22 +95,29 @@ export class CoachVoice {
 
   // The engine is asked nothing during the caller's own work: the cut and the new call come in a
   // microtask, after the tap's or the ring's state change (whose render is already scheduled), so
-  // the tap, the ring and the frame never wait for the engine.
-  say(text: string, onEnd?: () => void): void {
+  // the tap, the ring and the frame never wait for the engine. The promise says when the call is
+  // over: true when it was spoken to its end, false when a newer call or a stop cut it or no voice
+  // said it (call mode counts its gaps from there).
+  say(text: string, onEnd?: () => void): Promise<boolean> {
     const generation = ++this._generation;
-    this._end();
-    this._onEnd = onEnd ?? (() => {});
-    queueMicrotask(() => {
-      if (this._generation !== generation) return;
-      this._cancel();
-      void this._run(text, generation);
+    this._end(false);
+    return new Promise((resolve) => {
+      this._onEnd = (spoken) => {
+        onEnd?.();
+        resolve(spoken);
+      };
+      queueMicrotask(() => {
+        if (this._generation !== generation) return;
+        this._cancel();
+        void this._run(text, generation);
+      });
     });
   }
 
   stop(): void {
     this._generation++;
     this._unsaid = null;
-    this._end();
+    this._end(false);
     queueMicrotask(() => this._cancel());
   }
 
@@ -121,10 +128,10 @@ export class CoachVoice {
     this._stopListening();
   }
 
-  private _end(): void {
+  private _end(spoken: boolean): void {
     const onEnd = this._onEnd;
     this._onEnd = null;
-    onEnd?.();
+    onEnd?.(spoken);
   }
 
   private _cancel(): void {
@@ -144,19 +151,21 @@ export class CoachVoice {
     const voice = this._voice;
     if (voice === null || voice === 'listing') {
       this._unsaid = { text, generation };
-      this._end();
+      this._end(false);
       return;
     }
     const fragments = prepareFragments(text, this.language);
     this._active = true;
+    let spoken = true;
     try {
       await this._speaker.speakFragments(fragments, live, voice === undefined ? undefined : { voice });
     } catch (error) {
+      spoken = false;
       LoggingService.info(`Coach speech error: ${logText(error)}`);
     } finally {
       if (live()) {
         this._active = false;
-        this._end();
+        this._end(spoken);
       }
     }
   }

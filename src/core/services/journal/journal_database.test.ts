@@ -189,6 +189,8 @@ describe('the journal file', () => {
         programDay: null,
         passesCompleted: 1,
         roundsCompleted: 0,
+        kind: 'series',
+        calls: null,
         moves: [
           {
             position: 0,
@@ -313,7 +315,7 @@ describe('the journal file', () => {
     const [a, b] = await Promise.all([journal.database, journal.database]);
     expect(a).toBe(b);
     expect(await a.getVersion()).toBe(journalVersion);
-    expect(journalVersion).toBe(3);
+    expect(journalVersion).toBe(4);
   });
 
   it('upgrades a file of the first version in place, keeping its entries', async () => {
@@ -335,16 +337,64 @@ describe('the journal file', () => {
         ],
       }),
     ]);
-    expect(logMessages()).toContain('Journal upgraded from version 1 to 3');
+    expect(logMessages()).toContain('Journal upgraded from version 1 to 4');
     const database = await opened[0].database;
-    expect(await database.getVersion()).toBe(3);
+    expect(await database.getVersion()).toBe(4);
+  });
+
+  it('upgrades a file of the third version: its sessions drilled series, and call sessions keep pool and pace', async () => {
+    const database = await new BetterSqliteEngine(folder).open(file);
+    await database.transaction(async (txn) => {
+      for (const migration of journalMigrations.slice(0, 3))
+        for (const step of migration.steps) {
+          if (typeof step === 'string') await txn.execute(step);
+          else await step(txn);
+        }
+      await txn.setVersion(3);
+    });
+    const old = await database.insert('journal_sessions', {
+      started_at: session.startedAt,
+      ended_at: '2026-12-14T09:05:00.000Z',
+      series_title: 'Six Basic Punches',
+    });
+    await database.insert('journal_moves', {
+      session_id: old,
+      position: 0,
+      repeat_index: 0,
+      move_index: 0,
+      shown_at: session.startedAt,
+      move_json: '{"name":"Jab","side":"L","level":""}',
+      mirrored: 0,
+    });
+    await database.close();
+
+    const journal = journalOn();
+    const calls = await journal.journalBeginSession(
+      {
+        ...session,
+        startedAt: '2026-12-15T09:00:00.000Z',
+        calls: { pool: 'category:Kickboxing', pace: 'bursts' },
+      },
+      shown(0, '2026-12-15T09:00:00.000Z'),
+    );
+    const { entries } = await journal.journalAllEntries();
+    expect(logMessages()).toContain('Journal upgraded from version 3 to 4');
+    expect(entries.map((entry) => [entry.id, entry.kind, entry.calls, entry.moves.length])).toEqual([
+      [old, 'series', null, 1],
+      [calls, 'calls', { pool: 'category:Kickboxing', pace: 'bursts' }, 1],
+    ]);
+    expect(JSON.parse(journalExportJson(entries)).entries[1]).toMatchObject({
+      kind: 'calls',
+      calls_pool: 'category:Kickboxing',
+      calls_pace: 'bursts',
+    });
   });
 
   it('upgrades a file of the second version with rows to drilled moves, in place', async () => {
     await writeSecondVersionFile();
     const journal = journalOn();
     const { entries } = await journal.journalAllEntries();
-    expect(logMessages()).toContain('Journal upgraded from version 2 to 3');
+    expect(logMessages()).toContain('Journal upgraded from version 2 to 4');
     const drilled = (name: string, side: string, level = '') => ({ name, side, level });
     expect(entries).toEqual([
       expect.objectContaining({
@@ -478,7 +528,7 @@ describe('the journal file', () => {
     await database.setVersion(journalVersion + 1);
     await database.close();
     const before = fileBytes();
-    await expect(journalOn().database).rejects.toThrow(/version 4, newer than this app's 3/);
+    await expect(journalOn().database).rejects.toThrow(/version 5, newer than this app's 4/);
     expect(fileBytes()).toEqual(before);
   });
 });

@@ -4,6 +4,15 @@ import type { DrilledMove, DrilledPart } from './drilled_move.ts';
 // the session closed (or was cut) was left by neither.
 export type AdvancedBy = 'tap' | 'ring';
 
+// A series drilled in order, or moves called at random from a pool.
+export type JournalSessionKind = 'series' | 'calls';
+
+// The pool a call session drew from (its kind and its title, "category:Kickboxing") and its pace.
+export interface JournalCalls {
+  readonly pool: string;
+  readonly pace: string;
+}
+
 export interface JournalSessionStart {
   readonly startedAt: string;
   readonly seriesId: number | null;
@@ -11,6 +20,8 @@ export interface JournalSessionStart {
   // Filled by a session opened from a training program's day; null otherwise.
   readonly programId: number | null;
   readonly programDay: number | null;
+  // Absent: a series session.
+  readonly calls?: JournalCalls | null;
 }
 
 export interface JournalMoveShown {
@@ -42,6 +53,9 @@ export interface JournalEntry {
   readonly programDay: number | null;
   readonly passesCompleted: number;
   readonly roundsCompleted: number;
+  readonly kind: JournalSessionKind;
+  // The pool and pace of a call session; null for a series.
+  readonly calls: JournalCalls | null;
   readonly moves: readonly JournalMove[];
 }
 

@@ -26,6 +26,9 @@ export function journalExportJson(
       program_day: entry.programDay,
       repeats_completed: entry.passesCompleted,
       rounds_completed: entry.roundsCompleted,
+      kind: entry.kind,
+      calls_pool: entry.calls?.pool ?? null,
+      calls_pace: entry.calls?.pace ?? null,
       moves: entry.moves.map((move) => ({
         position: move.position,
         repeat_index: move.passIndex,

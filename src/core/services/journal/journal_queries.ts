@@ -93,6 +93,9 @@ export async function beginSession(
       program_day: session.programDay,
       repeats_completed: 0,
       rounds_completed: 0,
+      kind: session.calls ? 'calls' : 'series',
+      calls_pool: session.calls?.pool ?? null,
+      calls_pace: session.calls?.pace ?? null,
     });
     await insertMove(txn, id, 0, firstMove);
     return id;
@@ -170,6 +173,7 @@ function rowId(row: SqlRow): string {
 function buildSession(row: SqlRow, moves: readonly JournalMove[]): JournalEntry {
   const id = asInt(row, 'id');
   const startedAt = asText(row, 'started_at');
+  const kind = asText(row, 'kind') === 'calls' ? 'calls' : 'series';
   return {
     id,
     startedAt,
@@ -180,6 +184,11 @@ function buildSession(row: SqlRow, moves: readonly JournalMove[]): JournalEntry 
     programDay: asIntOrNull(row, 'program_day'),
     passesCompleted: asInt(row, 'repeats_completed'),
     roundsCompleted: asInt(row, 'rounds_completed'),
+    kind,
+    calls:
+      kind === 'calls'
+        ? { pool: asTextOrNull(row, 'calls_pool') ?? '', pace: asTextOrNull(row, 'calls_pace') ?? '' }
+        : null,
     moves,
   };
 }

@@ -117,6 +117,16 @@ export const journalMigrations: readonly JournalMigration[] = [
       'CREATE INDEX idx_journal_moves_session ON journal_moves (session_id, position)',
     ],
   },
+  {
+    // What kind of session it was: a series drilled in order, or moves called at random ("calls"),
+    // with the pool they were drawn from and their pace. Every older session drilled a series.
+    version: 4,
+    steps: [
+      "ALTER TABLE journal_sessions ADD COLUMN kind TEXT NOT NULL DEFAULT 'series'",
+      'ALTER TABLE journal_sessions ADD COLUMN calls_pool TEXT',
+      'ALTER TABLE journal_sessions ADD COLUMN calls_pace TEXT',
+    ],
+  },
 ];
 
 export const journalVersion = journalMigrations[journalMigrations.length - 1].version;

@@ -36,6 +36,8 @@ function entry(
     programDay: null,
     passesCompleted: 1,
     roundsCompleted: 0,
+    kind: 'series',
+    calls: null,
     moves: parts.map((one, position) => ({
       position,
       passIndex: 0,

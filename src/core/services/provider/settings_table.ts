@@ -18,6 +18,8 @@ import {
 import type { CallStyle } from '../coach/spoken_move.ts';
 import { decodeJson, encodeJson } from '../../utils/json.ts';
 import { isMap } from '../../utils/values.ts';
+import { callPaces, isCallPace, paceLabels, type CallPace } from '../calls/call_pace.ts';
+import { callPoolKinds, isCallPoolKind, poolLabels, type CallPoolKind } from '../calls/call_pool.ts';
 import { LoggingService } from '../logging_service.ts';
 import { isOn, parseArgbColor, parsePositiveReal, parseStrictInt } from './settings_parsing.ts';
 
@@ -38,7 +40,8 @@ export interface SettingsHost {
 
 // Where a control shows on the settings screen: in the block above the NOTATION KEY link (the first
 // group there leads the screen) or in the sections below it.
-export type SettingPlace = 'above_notation_key' | 'below_notation_key';
+// Call mode's rows show on the call screen instead.
+export type SettingPlace = 'above_notation_key' | 'below_notation_key' | 'calls_screen';
 
 // One radio of a control: its label, the value a tap gives the row, and any other settings the same
 // tap sets (the voice's language). It is highlighted when the row and each of those hold its values.
@@ -446,6 +449,40 @@ export const sideStartsSetting = setting<ReadonlyMap<string, boolean>>({
   quiet: true,
 });
 
+// Call mode's choices, kept between visits of its screen (which shows them; the settings screen does
+// not): where the calls are drawn from, the category of a category pool, and the pace.
+export const callsPoolSetting = setting<CallPoolKind>({
+  key: 'calls_pool',
+  default: 'series',
+  parse: (stored) => (isCallPoolKind(stored) ? stored : 'series'),
+  format: text,
+  control: {
+    title: 'Pool',
+    place: 'calls_screen',
+    wide: true,
+    choices: callPoolKinds.map((kind) => ({ label: poolLabels[kind], value: kind })),
+  },
+});
+
+export const callsCategorySetting = setting<string | null>({
+  key: 'calls_category',
+  default: null,
+  parse: (stored) => (stored === '' ? null : stored),
+  format: optionalText,
+});
+
+export const callsPaceSetting = setting<CallPace>({
+  key: 'calls_pace',
+  default: 'medium',
+  parse: (stored) => (isCallPace(stored) ? stored : 'medium'),
+  format: text,
+  control: {
+    title: 'Pace',
+    place: 'calls_screen',
+    choices: callPaces.map((pace) => ({ label: paceLabels[pace], value: pace })),
+  },
+});
+
 // In the order the settings are read and, for the rows with a control, the order the settings
 // screen shows them in within their place.
 export const settingsTable: readonly Setting<unknown>[] = [
@@ -472,6 +509,9 @@ export const settingsTable: readonly Setting<unknown>[] = [
   resumeSetting,
   lastSeriesTitleSetting,
   sideStartsSetting,
+  callsPoolSetting,
+  callsCategorySetting,
+  callsPaceSetting,
 ];
 
 export function controlsAt(place: SettingPlace): readonly Setting<unknown>[] {
