@@ -90,6 +90,8 @@ async function openSession(page: Page): Promise<void> {
 
 async function choose(page: Page, section: string, label: string): Promise<void> {
   const group = page.getByRole('radiogroup', { name: section });
+  // In the middle of the face first, where a round face draws a row at its full size.
+  await group.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   await group.getByRole('radio', { name: label, exact: true }).click();
   await runClockUntilVisible(
     page,

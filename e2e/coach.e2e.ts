@@ -33,6 +33,8 @@ async function chooseSettings(page: Page, choices: Record<string, string>): Prom
     const radio = page
       .getByRole('radiogroup', { name: section })
       .getByRole('radio', { name: label, exact: true });
+    // In the middle of the face first, where a round face draws a row at its full size.
+    await radio.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await radio.click();
     await runClockUntilVisible(
       page,

@@ -83,6 +83,9 @@ async function chooseSettings(page: Page, choices: Record<string, string>): Prom
   await page.getByRole('button', { name: 'SETTINGS' }).click();
   for (const [section, label] of Object.entries(choices)) {
     const group = page.getByRole('radiogroup', { name: section });
+    // Brought to the middle of the face first, as a user scrolls to it: near the round edge a row is
+    // drawn smaller, and would move under the pointer as the page scrolled it in.
+    await group.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await group.getByRole('radio', { name: label, exact: true }).click();
     await runClockUntilVisible(
       page,

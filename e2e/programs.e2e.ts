@@ -232,7 +232,14 @@ test('Counters Advanced day 2 needs every one of its assignments, TODAY opens th
   await page.goBack();
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
   // Under START, before SETTINGS.
-  await expect(page.locator('.tav-pill')).toHaveText(['START', /^TODAY/, 'SETTINGS', 'PROGRAMS', 'STATS']);
+  await expect(page.locator('.tav-pill')).toHaveText([
+    'START',
+    /^TODAY/,
+    'SETTINGS',
+    'PROGRAMS',
+    'CALLS',
+    'STATS',
+  ]);
   await expect(todayPill(page)).toHaveText(`TODAY${`Day 1 · ${dayOne.assignments!.length} drills`}`);
 
   await todayPill(page).click();

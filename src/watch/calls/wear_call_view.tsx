@@ -124,7 +124,7 @@ export function WearCallView({
     return (
       <div className="tav-screen tav-training" data-screen="calls" data-state="rest">
         <WearRestView
-          title="Calls"
+          title="REST"
           secondsLeft={Math.ceil(phase.remainingMs / 1000)}
           nextRound={phase.nextRound}
           rounds={state.boutRounds!}
