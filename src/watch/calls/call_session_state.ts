@@ -16,6 +16,8 @@ import {
   type BoutPlan,
   type BoutSignal,
   type BoutTime,
+  restSecOf,
+  roundsCompletedOf,
 } from '../../core/services/coach/bout_clock.ts';
 import type { SidesMode } from '../../core/services/coach/coach_settings.ts';
 import { LoggingService } from '../../core/services/logging_service.ts';
@@ -452,16 +454,11 @@ export class CallSessionState {
   }
 
   private _roundsCompleted(): number {
-    const bout = this.bout;
-    if (bout === null) return 0;
-    const phase = bout.phase;
-    if (phase.kind === 'done') return bout.plan.rounds;
-    if (phase.kind === 'countIn') return 0;
-    return phase.kind === 'round' ? phase.round - 1 : phase.nextRound - 1;
+    return roundsCompletedOf(this.bout);
   }
 
   private _restSec(): number {
-    return Math.round((this.bout?.plan.restMs ?? 0) / 1000);
+    return restSecOf(this.bout);
   }
 
   private _emit(event: TrainingSessionEvent): void {

@@ -226,3 +226,17 @@ export class BoutClock {
     }, wait);
   }
 }
+
+// The rounds a bout has finished where it stands (none before it starts or without one).
+export function roundsCompletedOf(bout: BoutClock | null): number {
+  if (bout === null) return 0;
+  const phase = bout.phase;
+  if (phase.kind === 'done') return bout.plan.rounds;
+  if (phase.kind === 'countIn') return 0;
+  return phase.kind === 'round' ? phase.round - 1 : phase.nextRound - 1;
+}
+
+// A rest's length in whole seconds, as its announcement says it.
+export function restSecOf(bout: BoutClock | null): number {
+  return Math.round((bout?.plan.restMs ?? 0) / 1000);
+}
