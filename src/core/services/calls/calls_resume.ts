@@ -1,7 +1,8 @@
 import { decodeJson, encodeJson, type JsonEncodable } from '../../utils/json.ts';
 import { isList, isMap } from '../../utils/values.ts';
 import type { BoutPlan } from '../coach/bout_clock.ts';
-import { isBoundedPlan, type SidesMode } from '../coach/coach_settings.ts';
+import type { SidesMode } from '../coach/coach_settings.ts';
+import { decodeSavedBout, wholeAtLeast } from '../coach/resume_state.ts';
 import { isCallPace, type CallPace } from './call_pace.ts';
 import type { TavSeries } from '../../models/series.ts';
 import {
@@ -64,10 +65,6 @@ export function encodeCallsResumeState(state: CallsResumeState): string {
   });
 }
 
-function wholeAtLeast(value: unknown, min: number): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= min ? value : null;
-}
-
 // A saved series session, or anything this version did not write, is no call session.
 export function decodeCallsResumeState(text: string | null | undefined): CallsResumeState | null {
   if (text === null || text === undefined || text === '') return null;
@@ -106,19 +103,8 @@ export function decodeCallsResumeState(text: string | null | undefined): CallsRe
   if (typeof pace !== 'string' || !isCallPace(pace) || typeof mirrored !== 'boolean') return null;
   if (index === null || calls === null || savedAt === null) return null;
   if (sides !== 'as_set' && sides !== 'alternate') return null;
-  let bout: CallsResumeState['bout'] = null;
-  const rawBout = decoded.get('bout');
-  if (rawBout !== null) {
-    if (!isMap(rawBout)) return null;
-    const roundMs = wholeAtLeast(rawBout.get('round_ms'), 1);
-    const restMs = wholeAtLeast(rawBout.get('rest_ms'), 0);
-    const rounds = wholeAtLeast(rawBout.get('rounds'), 1);
-    const elapsedMs = wholeAtLeast(rawBout.get('elapsed_ms'), 0);
-    if (roundMs === null || restMs === null || rounds === null || elapsedMs === null) return null;
-    const plan = { roundMs, restMs, rounds };
-    if (!isBoundedPlan(plan)) return null;
-    bout = { plan, elapsedMs };
-  }
+  const bout = decodeSavedBout(decoded.get('bout'));
+  if (bout === undefined) return null;
   return { pool: { kind, title, refs }, pace, index, isMirrored: mirrored, calls, sides, bout, savedAt };
 }
 

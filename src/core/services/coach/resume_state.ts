@@ -84,8 +84,25 @@ function decodeProgram(value: unknown): ResumeProgram | null | undefined {
   return { programId, day, place, seriesId, itemRange };
 }
 
-function wholeAtLeast(value: unknown, min: number): number | null {
+export function wholeAtLeast(value: unknown, min: number): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= min ? value : null;
+}
+
+// A saved bout: undefined when the member is damaged (the whole state is then none), null when the
+// session ran no bout. A bout the settings could not have made (a hundred million rounds) is no saved
+// bout.
+export function decodeSavedBout(
+  rawBout: unknown,
+): { readonly plan: BoutPlan; readonly elapsedMs: number } | null | undefined {
+  if (rawBout === null) return null;
+  if (!isMap(rawBout)) return undefined;
+  const roundMs = wholeAtLeast(rawBout.get('round_ms'), 1);
+  const restMs = wholeAtLeast(rawBout.get('rest_ms'), 0);
+  const rounds = wholeAtLeast(rawBout.get('rounds'), 1);
+  const elapsedMs = wholeAtLeast(rawBout.get('elapsed_ms'), 0);
+  if (roundMs === null || restMs === null || rounds === null || elapsedMs === null) return undefined;
+  const plan = { roundMs, restMs, rounds };
+  return isBoundedPlan(plan) ? { plan, elapsedMs } : undefined;
 }
 
 // Anything that is not a state this version wrote is no state at all: a damaged row offers nothing.
@@ -110,20 +127,8 @@ export function decodeResumeState(text: string | null | undefined): ResumeState 
   if (moveCount === null || index === null || index >= moveCount || completed === null || savedAt === null)
     return null;
   if (sides !== 'as_set' && sides !== 'alternate') return null;
-  let bout: ResumeState['bout'] = null;
-  const rawBout = decoded.get('bout');
-  if (rawBout !== null) {
-    if (!isMap(rawBout)) return null;
-    const roundMs = wholeAtLeast(rawBout.get('round_ms'), 1);
-    const restMs = wholeAtLeast(rawBout.get('rest_ms'), 0);
-    const rounds = wholeAtLeast(rawBout.get('rounds'), 1);
-    const elapsedMs = wholeAtLeast(rawBout.get('elapsed_ms'), 0);
-    if (roundMs === null || restMs === null || rounds === null || elapsedMs === null) return null;
-    const plan = { roundMs, restMs, rounds };
-    // A bout the settings could not have made (a hundred million rounds) is no saved bout.
-    if (!isBoundedPlan(plan)) return null;
-    bout = { plan, elapsedMs };
-  }
+  const bout = decodeSavedBout(decoded.get('bout'));
+  if (bout === undefined) return null;
   const program = decodeProgram(decoded.get('program'));
   if (program === null) return null;
   return {
