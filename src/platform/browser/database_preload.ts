@@ -27,14 +27,20 @@ export class DatabasePreload {
     void traced('preload worker script', () =>
       fetch(new URL(databaseWorkerUrl, import.meta.url)).then((response) => response.arrayBuffer()),
     ).catch(() => undefined);
-    if (typeof WebAssembly.compileStreaming === 'function') {
-      void traced('preload wasm compile', () =>
-        WebAssembly.compileStreaming(fetch(new URL(sqliteWasmUrl, import.meta.url))),
-      ).then(
-        (module) => (this._wasm = module),
-        () => undefined,
-      );
-    }
+    // Compiled from its whole bytes, not as they stream in: a streaming compile decodes each part on
+    // the page's thread as it arrives (some 30 ms of the splash's frames), a compile of the whole
+    // decodes it off that thread. The bytes come from the cache a moment later either way.
+    void traced('preload wasm compile', () =>
+      fetch(new URL(sqliteWasmUrl, import.meta.url))
+        .then((response) => {
+          if (!response.ok) throw new Error(`The engine's wasm answered ${response.status}`);
+          return response.arrayBuffer();
+        })
+        .then((bytes) => WebAssembly.compile(bytes)),
+    ).then(
+      (module) => (this._wasm = module),
+      () => undefined,
+    );
     this._loadFiles(new FetchAssetLoader(this._baseUrl), 0);
   }
 
