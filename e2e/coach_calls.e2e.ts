@@ -213,7 +213,8 @@ for (const device of ['round', 'rect'] as const) {
       await openDrill(page, counterDrill, { Voice: 'EN' }, device);
       await page.clock.runFor(500);
       await page.getByRole('button', { name: 'Mirror sides' }).click();
-      await page.clock.runFor(8_000);
+      // Time enough for the whole call again, with each beep's wait for the audio to start.
+      await page.clock.runFor(12_000);
       const log = await speechLog(page);
       expect(log.map((entry) => entry.op)).toEqual([
         'speak',
