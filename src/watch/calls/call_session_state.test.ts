@@ -108,6 +108,26 @@ describe('a call session', () => {
     expect(events.at(-1)).toMatchObject({ type: 'finishedViewReached', sessionComplete: true });
   });
 
+  it('holds a bout: no call and no round time pass while it is held, and the next call comes a gap after', async () => {
+    const { state, shown } = open({ bout: { roundMs: 60_000, restMs: 10_000, rounds: 2 } });
+    await vi.advanceTimersByTimeAsync(1_000);
+    state._togglePause();
+    expect(state.isPaused).toBe(true);
+    const held = shown().length;
+    const remaining = state.boutPhase;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(shown()).toHaveLength(held);
+    expect(state.boutPhase).toEqual(remaining);
+    // A tap on a held bout takes it up again rather than calling.
+    state._next();
+    expect(state.isPaused).toBe(false);
+    expect(shown()).toHaveLength(held);
+    await vi.advanceTimersByTimeAsync(2_500 - 1);
+    expect(shown()).toHaveLength(held);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown()).toHaveLength(held + 1);
+  });
+
   it('opens a resumed session on its move and count, and draws on from there', async () => {
     const { state, shown } = open({
       resumeAt: { index: 2, isMirrored: true, calls: 9, boutElapsedMs: null },
