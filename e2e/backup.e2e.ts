@@ -1,8 +1,14 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openHome, test } from './fixtures.ts';
-import { programAssetPaths } from '../src/core/services/database/shipped_content.ts';
-import { openSession, runClockUntilVisible, serveSeries, session, shortDrill } from './screens_content.ts';
+import {
+  openSession,
+  runClockUntilVisible,
+  servePrograms,
+  serveSeries,
+  session,
+  shortDrill,
+} from './screens_content.ts';
 
 // Short Drill, and a plan of three days that drills it.
 async function serveContent(page: Page): Promise<void> {
@@ -18,12 +24,7 @@ async function serveContent(page: Page): Promise<void> {
       ],
     },
   ];
-  for (const [index, file] of programAssetPaths.entries()) {
-    const body = index === 0 ? JSON.stringify(plan) : '[]';
-    await page
-      .context()
-      .route(`**/${file}`, (route) => route.fulfill({ contentType: 'application/json', body }));
-  }
+  await servePrograms(page, plan);
 }
 
 const programTile = (page: Page) => page.locator('[data-screen="program-list"] [aria-current="true"]');

@@ -1,9 +1,14 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { programAssetPaths } from '../src/core/services/database/shipped_content.ts';
 import { baseUrl, expect, freezeClock, openApp, openHome, test, type Device } from './fixtures.ts';
 import { frenchAndEnglishVoices, injectSpeech, spokenTexts } from './coach_fixtures.ts';
-import { runClockUntilVisible, serveSeries, shortDrill, type SeriesJson } from './screens_content.ts';
+import {
+  runClockUntilVisible,
+  servePrograms,
+  serveSeries,
+  shortDrill,
+  type SeriesJson,
+} from './screens_content.ts';
 
 test.use({ serviceWorkers: 'block' });
 // Each case creates and seeds a fresh database first.
@@ -273,12 +278,7 @@ test.describe('call mode', () => {
         ],
       },
     ];
-    for (const [index, file] of programAssetPaths.entries())
-      await page
-        .context()
-        .route(`**/${file}`, (route) =>
-          route.fulfill({ contentType: 'application/json', body: index === 0 ? JSON.stringify(plan) : '[]' }),
-        );
+    await servePrograms(page, plan);
     // Programs wait on the database in real time: this case runs on it.
     await openApp(page);
     await page.getByRole('button', { name: 'Calls', exact: true }).click();

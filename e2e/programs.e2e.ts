@@ -3,8 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { moveSpan } from '../src/core/services/programs/item_range.ts';
 import { expect, openApp, openHome, test } from './fixtures.ts';
-import { programAssetPaths } from '../src/core/services/database/shipped_content.ts';
-import { runClockUntilVisible, serveSeries, session, shortDrill } from './screens_content.ts';
+import { runClockUntilVisible, servePrograms, serveSeries, session, shortDrill } from './screens_content.ts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -122,12 +121,7 @@ async function serveTinyPlan(page: Page, description = 'A rest, then two moves.'
       ],
     },
   ];
-  for (const [index, file] of programAssetPaths.entries()) {
-    const body = index === 0 ? JSON.stringify(plan) : '[]';
-    await page
-      .context()
-      .route(`**/${file}`, (route) => route.fulfill({ contentType: 'application/json', body }));
-  }
+  await servePrograms(page, plan);
 }
 
 test('pauses and resumes a program, rests a day, drills the last one and says the program is done', async ({
@@ -302,12 +296,7 @@ async function serveRestPlan(page: Page): Promise<void> {
       ],
     },
   ];
-  for (const [index, file] of programAssetPaths.entries()) {
-    const body = index === 0 ? JSON.stringify(plan) : '[]';
-    await page
-      .context()
-      .route(`**/${file}`, (route) => route.fulfill({ contentType: 'application/json', body }));
-  }
+  await servePrograms(page, plan);
 }
 
 test('keeps the streak over a rest day of the program marked done', async ({ page }) => {
@@ -363,12 +352,7 @@ test('RESUME takes up a cut program session on its range and ticks its assignmen
       ],
     },
   ];
-  for (const [index, file] of programAssetPaths.entries()) {
-    const body = index === 0 ? JSON.stringify(plan) : '[]';
-    await page
-      .context()
-      .route(`**/${file}`, (route) => route.fulfill({ contentType: 'application/json', body }));
-  }
+  await servePrograms(page, plan);
   await openPrograms(page);
   await centred(page).click();
   await page.getByRole('button', { name: 'START PROGRAM' }).click();
@@ -410,12 +394,7 @@ test('with "Alternate" sides, the next day\'s session of a series begins on the 
       ],
     },
   ];
-  for (const [index, file] of programAssetPaths.entries()) {
-    const body = index === 0 ? JSON.stringify(plan) : '[]';
-    await page
-      .context()
-      .route(`**/${file}`, (route) => route.fulfill({ contentType: 'application/json', body }));
-  }
+  await servePrograms(page, plan);
   await openApp(page);
   await page.getByRole('button', { name: 'SETTINGS' }).click();
   const sides = page.getByRole('radiogroup', { name: 'Sides' });

@@ -1,7 +1,7 @@
 // What the screen tests drill: the app seeds its fresh database from the shipped series files, and
 // these tests answer those requests with small series of their own, so each test knows every move.
 import type { Locator, Page } from '@playwright/test';
-import { seriesAssetPaths } from '../src/core/services/database/shipped_content.ts';
+import { programAssetPaths, seriesAssetPaths } from '../src/core/services/database/shipped_content.ts';
 import { expect, openHome, type Device } from './fixtures.ts';
 
 export interface MoveJson {
@@ -60,6 +60,17 @@ export async function serveSeries(page: Page, series: readonly SeriesJson[]): Pr
     await page
       .context()
       .route(`**/${other}`, (route) => route.fulfill({ contentType: 'application/json', body: '[]' }));
+}
+
+// Serves these programs as the first program file and leaves the others empty, as serveSeries does
+// for the series.
+export async function servePrograms(page: Page, programs: readonly object[]): Promise<void> {
+  for (const [index, file] of programAssetPaths.entries()) {
+    const body = index === 0 ? JSON.stringify(programs) : '[]';
+    await page
+      .context()
+      .route(`**/${file}`, (route) => route.fulfill({ contentType: 'application/json', body }));
+  }
 }
 
 // Every vibration pattern the app asks for, in order, kept in the page.
