@@ -9,6 +9,7 @@ import {
   type SpeechEntry,
 } from './coach_fixtures.ts';
 import {
+  runClockUntil,
   runClockUntilVisible,
   serveSeries,
   session,
@@ -147,8 +148,7 @@ for (const device of ['round', 'rect'] as const) {
       await injectSpeech(page, frenchAndEnglishVoices, realVoice);
       await openDrill(page, counterDrill, { 'Auto-Advance': '2s', Voice: 'EN' }, device);
       await recordChip(page);
-      await page.clock.runFor(30_000);
-      await expect(page.locator('[data-state="finished"]')).toBeVisible();
+      await runClockUntil(page, () => page.locator('[data-state="finished"]').isVisible(), { stepMs: 250 });
       const log = await speechLog(page);
       expect(log.filter((entry) => entry.op === 'cancel')).toEqual([]);
       expect(spoken(log)).toEqual([
@@ -179,7 +179,8 @@ for (const device of ['round', 'rect'] as const) {
     }) => {
       await injectSpeech(page, frenchAndEnglishVoices, realVoice);
       await openDrill(page, counterDrill, { Voice: 'FR' }, device);
-      await page.clock.runFor(9_000);
+      await runClockUntil(page, async () => (await spokenTexts(page)).length >= 3);
+      await page.clock.runFor(1_000);
       expect(await spokenTexts(page)).toEqual([
         'Partenaire : Direct du bras avant haut',
         'Parade chassée du droit',
@@ -213,8 +214,10 @@ for (const device of ['round', 'rect'] as const) {
       await openDrill(page, counterDrill, { Voice: 'EN' }, device);
       await page.clock.runFor(500);
       await page.getByRole('button', { name: 'Mirror sides' }).click();
-      // Time enough for the whole call again, with each beep's wait for the audio to start.
-      await page.clock.runFor(12_000);
+      // Until the whole call again has been said, each beep's wait for the audio to start included.
+      const ends = async () => (await speechLog(page)).filter((entry) => entry.op === 'end').length;
+      await runClockUntil(page, async () => (await ends()) >= 3);
+      await page.clock.runFor(1_000);
       const log = await speechLog(page);
       expect(log.map((entry) => entry.op)).toEqual([
         'speak',
@@ -327,8 +330,9 @@ for (const device of ['round', 'rect'] as const) {
       await page.getByRole('button', { name: 'RESUME' }).click();
       await runClockUntilVisible(page, session(page));
       await expect(boutChip(page)).toHaveText('R1/30:40');
-      // The beep between the parts may wait up to its 3 s limit for an audio start after the reload.
-      await page.clock.runFor(10_000);
+      // The beep between the parts may wait for an audio start after the reload.
+      await runClockUntil(page, async () => (await spokenTexts(page)).length >= 2);
+      await page.clock.runFor(1_000);
       expect(await spokenTexts(page)).toEqual(['Round 1 of 3,\u00a040 seconds left', 'Left Jab high']);
     });
 

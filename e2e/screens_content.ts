@@ -95,11 +95,22 @@ export function vibrations(page: Page): Promise<number[][]> {
 // The page clock stands still; the database works in real time in its worker. Time is moved on in
 // small steps until the locator shows.
 export async function runClockUntilVisible(page: Page, locator: Locator, timeout = 60_000): Promise<void> {
+  await runClockUntil(page, () => locator.isVisible(), { stepMs: 20, timeout });
+}
+
+// Runs the page clock a step at a time until the check holds. Between two steps the page gets real
+// time for what does not run on its clock (an audio decode, a worker's answer), which one long
+// runFor would leave behind, spending the time limits that wait for it.
+export async function runClockUntil(
+  page: Page,
+  check: () => Promise<boolean>,
+  { stepMs = 100, timeout = 60_000 }: { stepMs?: number; timeout?: number } = {},
+): Promise<void> {
   await expect
     .poll(
       async () => {
-        await page.clock.runFor(20);
-        return locator.isVisible();
+        await page.clock.runFor(stepMs);
+        return check();
       },
       { timeout, intervals: [25] },
     )
