@@ -103,7 +103,12 @@ export default tseslint.config(
   // Only the composition root picks the browser's implementations; every screen gets them handed in.
   {
     files: ['src/watch/**/*.ts', 'src/watch/**/*.tsx'],
-    ignores: ['src/watch/**/*.test.ts', 'src/watch/main.tsx', 'src/watch/install_platform.ts'],
+    ignores: [
+      'src/watch/**/*.test.ts',
+      'src/watch/main.tsx',
+      'src/watch/app_services.ts',
+      'src/watch/install_platform.ts',
+    ],
     rules: {
       'import-x/no-restricted-paths': [
         'error',

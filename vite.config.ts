@@ -61,29 +61,67 @@ function testOnlyPages(): Record<string, string> {
   };
 }
 
+const entryPage = path.resolve(import.meta.dirname, 'index.html');
+const entryScript = path.resolve(import.meta.dirname, 'src/watch/main.tsx');
+
+// The modules the page's first script imports statically, however deep: what the first screen loads
+// and runs as the page loads. A feature imported with import() stays out of it.
+function firstScreenGraph(): { readonly modules: ReadonlySet<string>; readonly plugin: Plugin } {
+  const modules = new Set<string>();
+  return {
+    modules,
+    plugin: {
+      name: 'tav-first-screen-graph',
+      apply: 'build',
+      buildEnd() {
+        const visit = (id: string) => {
+          if (modules.has(id)) return;
+          modules.add(id);
+          this.getModuleInfo(id)?.importedIds.forEach(visit);
+        };
+        visit(entryPage);
+      },
+    },
+  };
+}
+
+// What the first screen imports goes in one file: each further file would start its compression
+// afresh, and the test pages sharing the build would otherwise cut it into a file per module they
+// share. The page's own script (main.tsx), which starts the app, stays outside it: a test page that
+// imports the file must not run the app, so no module in it may act when it is merely loaded.
+function firstScreenChunk(atLoad: ReadonlySet<string>) {
+  return {
+    groups: [
+      {
+        name: 'app',
+        // Rolldown's own runtime too, which every chunk imports.
+        test: (id: string) =>
+          id.includes('rolldown/runtime') ||
+          (atLoad.has(id) &&
+            id !== entryPage &&
+            id !== entryScript &&
+            !id.includes('html-proxy') &&
+            !id.endsWith('.css')),
+      },
+    ],
+  };
+}
+
 // The page's first script and what it imports run as the page loads, and V8 would otherwise compile
 // each of their functions on the page's thread the first time it is called, inside the evaluation of
 // the modules and then inside React's first render. This comment asks V8 to compile those files whole
 // while it streams them, off the page's thread. Files loaded later keep the usual lazy compile.
-function eagerCompileAtLoad(): Plugin {
+function eagerCompileAtLoad(atLoad: ReadonlySet<string>): Plugin {
   const hint = '//# allFunctionsCalledOnLoad';
-  const atLoad = new Set<string>();
   return {
     name: 'tav-eager-compile-at-load',
     apply: 'build',
-    buildEnd() {
-      const entry = path.resolve(import.meta.dirname, 'index.html');
-      const visit = (id: string) => {
-        if (atLoad.has(id)) return;
-        atLoad.add(id);
-        this.getModuleInfo(id)?.importedIds.forEach(visit);
-      };
-      visit(entry);
-    },
     outputOptions(options) {
       return {
         ...options,
-        postBanner: (chunk) => (chunk.moduleIds.some((id) => atLoad.has(id)) ? hint : ''),
+        // Rolldown's runtime, which the first screen's files import, is a file of its own.
+        postBanner: (chunk) =>
+          chunk.moduleIds.some((id) => atLoad.has(id) || id.includes('rolldown/runtime')) ? hint : '',
       };
     },
     // A chunk that loads another when a screen is first opened (the series builder) gets the table of
@@ -103,20 +141,31 @@ function eagerCompileAtLoad(): Plugin {
   };
 }
 
+const firstScreen = firstScreenGraph();
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), shippedAssets(), eagerCompileAtLoad(), ...tavPwa()],
+  plugins: [
+    react(),
+    shippedAssets(),
+    firstScreen.plugin,
+    eagerCompileAtLoad(firstScreen.modules),
+    ...tavPwa(),
+  ],
   publicDir: false,
   build: {
     outDir: mode === 'e2e' ? testBuildDir : appBuildDir,
     assetsDir: 'app',
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app runs in (one with service workers and ES2022) preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
         main: path.resolve(import.meta.dirname, 'index.html'),
         ...(mode === 'e2e' ? testOnlyPages() : {}),
       },
+      output: { codeSplitting: firstScreenChunk(firstScreen.modules) },
     },
   },
   worker: { format: 'es' as const },

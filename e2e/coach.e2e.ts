@@ -297,6 +297,8 @@ test.describe('the coach', () => {
       await openHome(page, device);
       await page.getByRole('button', { name: 'SETTINGS' }).click();
       const screen = page.locator('[data-screen="settings"]');
+      // The screen's code may still be on its way: its first title says it has drawn.
+      await expect(screen.locator('.tav-settings-title').first()).toBeVisible();
       const titles = await screen.locator('.tav-settings-title').allTextContents();
       expect(titles).toEqual([
         'Auto-Advance',

@@ -86,10 +86,11 @@ async function drillEverySeries(page: Page, count: number): Promise<ShippedSerie
 
 // The first opening of a database creates and seeds it, which takes a while with every browser test
 // running beside it.
+// The wheel with its series read: a key pressed on the empty wheel before them would open nothing.
 async function expectWheel(page: Page): Promise<void> {
-  await expect(page.locator('[data-screen="series-list"][data-look="wheel"]')).toBeVisible({
-    timeout: 60_000,
-  });
+  await expect(
+    page.locator('[data-screen="series-list"][data-look="wheel"] .tav-series-tile-selected'),
+  ).toBeVisible({ timeout: 60_000 });
 }
 
 // Opens the settings, checks that the period shown is the one named, and goes back home.
@@ -166,10 +167,10 @@ test.describe('offline start', () => {
     const byTitle = (list: ShippedSeries[]) =>
       [...list].sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : a.moves - b.moves));
     expect(byTitle(met)).toEqual(byTitle(shipped));
-    // The database worker read the engine and all thirty shipped files from the cache as well.
-    expect(offline.loaded.filter((answer) => /\.wasm$|\/assets\/.*\.json$/.test(answer.url))).toHaveLength(
-      31,
-    );
+    // The database worker read the engine and all thirty shipped files from the cache as well (a file
+    // still on its way to the page's preload at the tap is fetched by the worker too).
+    const read = offline.loaded.filter((answer) => /\.wasm$|\/assets\/.*\.json$/.test(answer.url));
+    expect(new Set(read.map((answer) => answer.url)).size).toBe(31);
     expectAllFromCache(offline);
   });
 
@@ -226,7 +227,9 @@ test.describe('offline start', () => {
       /^app\/sqlite3-opfs-async-proxy-[\w-]+\.js$/,
       /^app\/database_worker-[\w-]+\.js$/,
       /^app\/main-[\w-]+\.js$/,
-      /^app\/main-[\w-]+\.css$/,
+      /^app\/app-[\w-]+\.js$/,
+      /^app\/app-[\w-]+\.css$/,
+      /^app\/styles-[\w-]+\.css$/,
       ...[400, 500, 700, 900].map((w) => new RegExp(`^app/roboto-latin-${w}-normal-[\\w-]+\\.woff2$`)),
     ])
       expect(

@@ -5,7 +5,7 @@ import type { DatabaseOperationsData } from '../../src/core/services/database/da
 import { DatabaseService } from '../../src/core/services/database_service.ts';
 import { allShippedPaths } from '../../src/core/services/database/shipped_content.ts';
 import { md5Hex } from '../../src/core/utils/md5.ts';
-import { databaseHandlersAtStart, foldLogAfterStart } from '../../src/platform/browser/app_start.ts';
+import { databaseHandlersAtStart, foldLogAfterStart } from '../../src/platform/browser/worker_start.ts';
 import { FetchAssetLoader } from '../../src/platform/browser/fetch_asset_loader.ts';
 import { HeadStartAssetLoader } from '../../src/platform/browser/head_start_asset_loader.ts';
 import { SqliteWasmEngine } from '../../src/platform/browser/sqlite_wasm_engine.ts';

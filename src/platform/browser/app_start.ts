@@ -1,34 +1,24 @@
-// The app's start in the browser, in the order it runs: what orders it is here, read top to bottom;
-// the pieces it orders (the preload, the engine's warm-up, the storage batching, the read-ahead, the
-// records built in slices) keep their mechanisms in files of their own. The composition roots (the
-// page's main.tsx, the database worker) call these steps; nothing else depends on their order.
+// The app's start in the browser, in the order it runs: what orders it is here and in
+// worker_start.ts (the worker's steps, 4 to 6), read top to bottom; the pieces it orders (the preload,
+// the engine's warm-up, the storage batching, the read-ahead, the records built in slices) keep their
+// mechanisms in files of their own. The composition roots (the page's main.tsx, the database worker)
+// call these steps; nothing else depends on their order. This half is the page's, and it imports
+// nothing the first screen does not run: the records' code comes in a chunk of its own (step 7).
 import type { AudioPlayer } from '../../core/platform/audio.ts';
-import {
-  databaseOperations,
-  type DatabaseOperations,
-  type DatabaseOperationsData,
-  type DatabaseTable,
+import type {
+  DatabaseOperations,
+  DatabaseOperationsData,
 } from '../../core/services/database/database_operations.ts';
-import { buildAllSeries } from '../../core/services/database/database_queries.ts';
-import { dataHandlers } from '../../core/services/database/operation_table.ts';
-import { readingAhead, type StartRead } from '../../core/services/database/read_ahead.ts';
-import { allShippedPaths } from '../../core/services/database/shipped_content.ts';
-import type { DatabaseService } from '../../core/services/database_service.ts';
-import {
-  journalOperations,
-  type JournalOperations,
-  type JournalOperationsData,
+import type {
+  JournalOperations,
+  JournalOperationsData,
 } from '../../core/services/journal/journal_operations.ts';
+import { deferredMethods } from '../../core/utils/deferred_methods.ts';
 import { DatabasePreload } from './database_preload.ts';
-import { buildInSlices, tableProxy, type OperationChannel } from './database_service_proxy.ts';
-import { FetchAssetLoader } from './fetch_asset_loader.ts';
-import { HeadStartAssetLoader } from './head_start_asset_loader.ts';
-import { SqliteWasmEngine } from './sqlite_wasm_engine.ts';
 import { recordStartTrace, traceSpan } from './start_trace.ts';
 import { prepareAudioOutput } from './web_audio_player.ts';
 import { unlockSpeech } from './web_speech_tts.ts';
 import { createDatabaseWorkerClient, type WorkerClient } from './worker_client.ts';
-import type { WorkerStartContext } from './worker_protocol.ts';
 
 // ---- 1. The page loads. ----
 // The start's timing spans are written only when the address asks for them (`?trace`, as the start
@@ -38,6 +28,8 @@ export interface PageStart {
   readonly databaseWorker: WorkerClient<DatabaseOperationsData & JournalOperationsData>;
   readonly database: DatabaseOperations;
   readonly journal: JournalOperations;
+  // The records' code (step 7), fetched ahead of the first call when the root asks.
+  readonly loadRecords: () => Promise<unknown>;
   // Once the splash has drawn, after the look at the offline copy (whose clearing the preload of the
   // shipped files would otherwise undo); `alongside` runs with it (the fonts, say).
   readonly whileSplashShows: (offlineCopyLooked: Promise<unknown>, alongside: () => void) => void;
@@ -53,10 +45,21 @@ export function startPage(search: string = location.search): PageStart {
     ...preload.context(),
     ...(trace ? { trace: true } : {}),
   }));
+  // ---- 7. The page builds the records (page_records.ts). ----
+  // Its code is a chunk of its own: each call waits for it, the first one fetches it if the idle
+  // time after home has not.
+  const records = () => import('./page_records.ts');
+  const database = deferredMethods<DatabaseOperations>(() =>
+    records().then((m) => m.startingDatabaseProxy(databaseWorker)),
+  );
+  const journal = deferredMethods<JournalOperations>(() =>
+    records().then((m) => m.journalProxy(databaseWorker)),
+  );
   return {
     databaseWorker,
-    database: startingDatabaseProxy(databaseWorker),
-    journal: tableProxy(journalOperations, databaseWorker),
+    database: database.methods,
+    journal: journal.methods,
+    loadRecords: () => Promise.all([database.load(), journal.load()]),
     // ---- 2. The splash shows. ----
     // Once it has drawn its first frames, what START needs is fetched and compiled in the background:
     // the worker's script, the engine's wasm and the shipped files (a few per frame), and the
@@ -82,69 +85,4 @@ export function startPage(search: string = location.search): PageStart {
       traceSpan('audio unlock', start);
     },
   };
-}
-
-// ---- 4. The worker starts (database_worker.ts hands it here). ----
-// The shipped files the page did not bring are fetched while the engine loads from the wasm the page
-// compiled. Then, at the first open, the storage pool installs (a new pool asks for its files at
-// once) while the engine runs once on a database in memory, a step per task, so the file's first
-// statements do not pay for its first run; the storage calls are batched if the pool's first calls
-// show the storage to be a private window's memory, where each costs milliseconds.
-export async function startDatabaseEngine(
-  context: WorkerStartContext,
-  scriptRanAt: number,
-): Promise<{ engine: SqliteWasmEngine; assets: HeadStartAssetLoader }> {
-  recordStartTrace(context.trace === true);
-  // From the worker's creation to its script running: the fetch and the compile of its bundle.
-  traceSpan('worker script', 0, scriptRanAt);
-  const assets = new HeadStartAssetLoader(new FetchAssetLoader(context.baseUrl));
-  assets.startLoading(allShippedPaths, context.files);
-  const engine = await SqliteWasmEngine.load(context.wasmModule, {
-    storageCallBatching: 'whereSlow',
-    warmUpWhilePoolInstalls: true,
-  });
-  return { engine, assets };
-}
-
-// The database service of the worker is built with `foldLogLater`: its first open (a first visit, a
-// content update) leaves the write-ahead log to step 6, so the settings are not held up by it.
-export const foldLogAfterStart = true;
-
-// ---- 5. The page asks for the settings, which open the database. ----
-// Once they have answered, the rest of what the start needs is read at once, in the order the wheel
-// asks for it, while the page takes the settings in; each read is handed to the first call of its name.
-export const startReads: readonly StartRead[] = [
-  'getGlossary',
-  'getAllSeries',
-  'getAllPrograms',
-  'getActiveProgress',
-];
-
-// ---- 6. The start has had its reads. ----
-// Only then is the log of an open that wrote folded back: the engine runs on the worker's one thread,
-// so any sooner and it would hold up the handing out itself.
-export function databaseHandlersAtStart(
-  service: Pick<DatabaseService, 'readData' | 'foldLog'>,
-): DatabaseOperationsData {
-  return dataHandlers(
-    databaseOperations,
-    readingAhead(
-      (name, ...args) => service.readData(name, ...args),
-      'getSettings',
-      startReads,
-      () => service.foldLog(),
-    ),
-  );
-}
-
-// ---- 7. The page builds the records. ----
-// Each answer comes as plain data, taken as it came when it holds no Real (the `untagged` mark of the
-// worker's protocol, which spares the page a walk through the library's megabyte of rows). The
-// library is a thousand moves and more, a tenth of a second of building on a page that has just
-// loaded: its series are built a few at a time, each batch in a task of its own, so the page's thread
-// is never held for the whole of it. The records are the same as in one go.
-export function startingDatabaseProxy(channel: OperationChannel<DatabaseTable>): DatabaseOperations {
-  return tableProxy(databaseOperations, channel, {
-    getAllSeries: (data) => buildInSlices(data, buildAllSeries),
-  });
 }

@@ -1,4 +1,4 @@
-import { allShippedPaths } from '../../core/services/database/shipped_content.ts';
+import { allShippedPaths } from '../../core/services/database/shipped_paths.ts';
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import databaseWorkerUrl from './database_worker.ts?worker&url';
 import { FetchAssetLoader } from './fetch_asset_loader.ts';

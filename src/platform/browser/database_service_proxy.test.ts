@@ -21,7 +21,8 @@ import type {
   DatabaseOperations,
   DatabaseOperationsData,
 } from '../../core/services/database/database_operations.ts';
-import { databaseHandlersAtStart, foldLogAfterStart, startingDatabaseProxy } from './app_start.ts';
+import { startingDatabaseProxy } from './page_records.ts';
+import { databaseHandlersAtStart, foldLogAfterStart } from './worker_start.ts';
 import { buildInSlices } from './database_service_proxy.ts';
 import { WorkerClient } from './worker_client.ts';
 import type { WorkerLike } from './worker_client.ts';

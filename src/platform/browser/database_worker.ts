@@ -18,7 +18,7 @@ import {
   journalOperations,
   type JournalOperationsData,
 } from '../../core/services/journal/journal_operations.ts';
-import { databaseHandlersAtStart, foldLogAfterStart, startDatabaseEngine } from './app_start.ts';
+import { databaseHandlersAtStart, foldLogAfterStart, startDatabaseEngine } from './worker_start.ts';
 import { serveOperations } from './worker_host.ts';
 
 // The end of the fetch and the compile of this bundle, for the start's trace.

@@ -1,5 +1,5 @@
 import { LoggingService } from '../../core/services/logging_service.ts';
-import { allShippedPaths } from '../../core/services/database/shipped_content.ts';
+import { allShippedPaths } from '../../core/services/database/shipped_paths.ts';
 import { precacheNamePrefix, serviceWorkerFile } from './service_worker_file.ts';
 
 // The few members of the browser's service worker objects this module uses, so that a test can stand

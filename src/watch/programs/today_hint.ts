@@ -1,17 +1,12 @@
-import type { TrainingProgram } from '../../core/models/training_program.ts';
-import type { UserProgramProgress } from '../../core/models/user_program_progress.ts';
-import type { DayCompletion } from '../../core/services/database/program_progress_queries.ts';
-import { localDay } from '../../core/services/journal/journal_stats.ts';
-import { lastCompletion, momentOf } from '../../core/services/programs/program_today.ts';
-import { activeStatus } from '../../core/services/programs/progress_steps.ts';
-import { decodeJson, encodeJson } from '../../core/utils/json.ts';
-import { isMap } from '../../core/utils/values.ts';
+import { localDay } from '../../core/services/journal/local_day.ts';
 
 // The home screen opens no database, yet it shows TODAY for the program being followed. So whenever
 // the program screens' state changes, the page keeps in its own storage what the pill needs: the
 // program, its current day and that day's drills, and the last day done with its local date. The
 // progress itself stays in the database; a stale hint only opens a day screen that reads it.
-const hintKey = 'tav_program_today';
+// The pill's half is here, with the home screen; the writing half (today_hint_writer.ts) comes with
+// the program screens' code.
+export const hintKey = 'tav_program_today';
 
 export interface TodayHint {
   readonly programId: number;
@@ -26,59 +21,11 @@ export interface TodayHint {
   readonly askedEarly: boolean;
 }
 
-function storage(): Storage | null {
+export function storage(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
     return null;
-  }
-}
-
-// What the pill shows for the followed program, or null when none is followed.
-export function todayHintOf(
-  programs: readonly TrainingProgram[],
-  progresses: readonly UserProgramProgress[],
-  completions: readonly DayCompletion[],
-  askedEarly: (progressId: number, day: number) => boolean = () => false,
-): TodayHint | null {
-  const progress = progresses.find((p) => p.status === activeStatus);
-  const program = programs.find((p) => p.id === progress?.programId);
-  if (progress === undefined || program === undefined || progress.id === null) return null;
-  const dayNumber = progress.currentDay ?? 1;
-  const day = program.days.find((d) => d.dayNumber === dayNumber);
-  const last = lastCompletion(completions, progress.id);
-  const at = last === null ? null : momentOf(last.completedAt);
-  return {
-    programId: program.id!,
-    progressId: progress.id,
-    day: dayNumber,
-    drills: day === undefined || day.isRestDay === 1 ? 0 : day.assignments.length,
-    rest: day?.isRestDay === 1,
-    lastDay: last?.dayNumber ?? null,
-    lastDoneOn: at === null ? null : localDay(new Date(at)),
-    askedEarly: askedEarly(progress.id, dayNumber),
-  };
-}
-
-export function writeTodayHint(hint: TodayHint | null): void {
-  try {
-    if (hint === null) storage()?.removeItem(hintKey);
-    else
-      storage()?.setItem(
-        hintKey,
-        encodeJson({
-          program_id: hint.programId,
-          progress_id: hint.progressId,
-          day: hint.day,
-          drills: hint.drills,
-          rest: hint.rest,
-          last_day: hint.lastDay,
-          last_done_on: hint.lastDoneOn,
-          asked_early: hint.askedEarly,
-        }),
-      );
-  } catch {
-    // Full or refused: the home screen shows no TODAY, the programs are still one tap further.
   }
 }
 
@@ -93,8 +40,11 @@ export function readTodayHint(): TodayHint | null {
   }
   if (text === null) return null;
   try {
-    const value = decodeJson(text);
-    if (!isMap(value)) return null;
+    // The page's own plain JSON, written by writeTodayHint: the browser's parser reads it, and the app's
+    // decoder stays out of the home screen's code.
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+    const value = new Map(Object.entries(parsed as Record<string, unknown>));
     const [programId, progressId, day, drills] = ['program_id', 'progress_id', 'day', 'drills'].map((k) =>
       value.get(k),
     );

@@ -3,7 +3,9 @@ import { useEffect, useState } from 'react';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useUserGesture } from '../toolkit/user_gesture.tsx';
 import { readTodayHint, todayPill } from './today_hint.ts';
-import { WearProgramDay } from './wear_program_day.tsx';
+import { lazyScreen } from '../toolkit/lazy_screen.tsx';
+
+const WearProgramDay = lazyScreen(() => import('./wear_program_day.tsx').then((m) => m.WearProgramDay));
 
 // TODAY, under START, while a program is followed: one tap to the day to drill. It reads only the
 // page's hint, so the home screen still starts no database.

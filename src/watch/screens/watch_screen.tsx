@@ -1,5 +1,5 @@
 import { CalendarDays, ChartColumn, Dumbbell, ListPlus, Megaphone, Settings } from 'lucide-react';
-import { lazy, startTransition, Suspense } from 'react';
+import { startTransition, useEffect } from 'react';
 import { appIconPath } from './app_icon.ts';
 import { requestPersistentStorage } from '../offline/persistent_storage.ts';
 import { LazyCallsScreen } from '../calls/lazy_calls.tsx';
@@ -8,14 +8,24 @@ import { useNavigator } from '../toolkit/navigator.tsx';
 import { useUserGesture } from '../toolkit/user_gesture.tsx';
 import { useScreenLayout } from '../toolkit/screen_layout.ts';
 import { useScreenSize } from '../toolkit/watch_frame.tsx';
-import { WearProgramList } from '../programs/wear_program_list.tsx';
 import { TodayPill } from '../programs/today_pill.tsx';
-import { WearSeriesList } from './wear_series_list.tsx';
-import { WearSettingsScreen } from './wear_settings_screen.tsx';
-import { WearStatsScreen } from '../stats/wear_stats_screen.tsx';
+import { lazyScreen, startPrefetching } from '../toolkit/lazy_screen.tsx';
 
-// The series builder is a chunk of its own, loaded when it is first opened: the watch never needs it.
-const MyDrillsScreen = lazy(() => import('../drills/my_drills_screen.tsx'));
+// Each feature is a chunk of its own, START's wheel first among those fetched once home shows.
+const WearSeriesList = lazyScreen(() => import('./wear_series_list.tsx').then((m) => m.WearSeriesList), {
+  first: true,
+});
+const WearSettingsScreen = lazyScreen(() =>
+  import('./wear_settings_screen.tsx').then((m) => m.WearSettingsScreen),
+);
+const WearProgramList = lazyScreen(() =>
+  import('../programs/wear_program_list.tsx').then((m) => m.WearProgramList),
+);
+const WearStatsScreen = lazyScreen(() =>
+  import('../stats/wear_stats_screen.tsx').then((m) => m.WearStatsScreen),
+);
+// The series builder: the watch itself never opens it.
+const MyDrillsScreen = lazyScreen(() => import('../drills/my_drills_screen.tsx').then((m) => m.default));
 
 export function WatchScreen() {
   const navigator = useNavigator();
@@ -24,6 +34,8 @@ export function WatchScreen() {
   const { width, height } = useScreenSize();
   // A round or square face leaves its corners empty, so the list keeps further from the edges.
   const verticalPadding = width === height ? 40 : 20;
+  // Once home shows, the other features' code comes in while the user looks at it.
+  useEffect(() => startPrefetching(), []);
 
   return (
     <div className="tav-screen tav-home" data-screen="home">
@@ -92,11 +104,7 @@ export function WatchScreen() {
             onClick={() => {
               // The builder reads the database, whose worker starts at a tap of the user's.
               userGesture();
-              navigator.push(() => (
-                <Suspense fallback={<div className="tav-spinner" role="progressbar" aria-label="Loading" />}>
-                  <MyDrillsScreen />
-                </Suspense>
-              ));
+              navigator.push(() => <MyDrillsScreen />);
             }}
           >
             <ListPlus size={14} color="#FFFFFFB3" aria-hidden />

@@ -10,10 +10,15 @@ import { cssColor } from '../toolkit/color.ts';
 import { useNavigator, usePageActive } from '../toolkit/navigator.tsx';
 import { useScreenLayout } from '../toolkit/screen_layout.ts';
 import { WheelList } from '../toolkit/wheel_list.tsx';
-import { JournaledTrainingView } from '../session/journaled_training_view.tsx';
 import { useDeviceFacilities } from '../toolkit/device_facilities.ts';
 import { searchTextOf, seriesMatching } from './series_search.ts';
+import { lazyScreen } from '../toolkit/lazy_screen.tsx';
 import './wear_series_list.css';
+
+// The session's code is fetched once home shows, well before a tile can be tapped.
+const JournaledTrainingView = lazyScreen(() =>
+  import('../session/journaled_training_view.tsx').then((m) => m.JournaledTrainingView),
+);
 
 export const itemExtent = 70;
 export const diameterRatio = 1.5;

@@ -1,4 +1,4 @@
-import { resumeWindowMs } from '../../core/services/coach/resume_state.ts';
+import { resumeWindowMs } from '../../core/services/coach/resume_window.ts';
 
 // The home screen must open no database (the provider starts only with the first screen that needs
 // it), yet it offers RESUME after a cut session. So beside the saved state in the settings table the

@@ -3,7 +3,9 @@ import { useEffect, useState } from 'react';
 import { resumeOfferLeftMs } from './resume_hint.ts';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { useUserGesture } from '../toolkit/user_gesture.tsx';
-import { WearResumeScreen } from './wear_resume_screen.tsx';
+import { lazyScreen } from '../toolkit/lazy_screen.tsx';
+
+const WearResumeScreen = lazyScreen(() => import('./wear_resume_screen.tsx').then((m) => m.WearResumeScreen));
 
 // RESUME, under SETTINGS and in its style, while a cut session may still be opened again. It reads
 // only the page's hint, so the home screen still starts no database.

@@ -39,8 +39,57 @@ export class LazyNotifier<T extends ChangeNotifier> {
   readonly version = (): number => this._version;
 }
 
-type Registry = ReadonlyMap<unknown, LazyNotifier<ChangeNotifier>>;
-const ProviderContext = createContext<Registry>(new Map());
+type NotifierMap = ReadonlyMap<unknown, LazyNotifier<ChangeNotifier>>;
+
+// The notifiers the screens below can look up. Those of the app's features come with their code, a
+// chunk of its own that the first screen does not load: until it has come, `notifiers` is null, and
+// the screens that look them up (all of them out of the first screen too) wait for `load` first.
+export interface NotifierRegistry {
+  readonly notifiers: NotifierMap | null;
+  load(): Promise<unknown>;
+}
+
+function registryOf(notifiers: NotifierMap): NotifierRegistry {
+  return { notifiers, load: () => Promise.resolve() };
+}
+
+// A registry whose notifiers are built by `build` once its code has come; a failed load is tried again
+// at the next one.
+export function deferredNotifiers(
+  build: () => Promise<readonly LazyNotifier<ChangeNotifier>[]>,
+): NotifierRegistry {
+  let loading: Promise<void> | null = null;
+  const registry: { notifiers: NotifierMap | null; load(): Promise<void> } = {
+    notifiers: null,
+    load: () =>
+      (loading ??= build().then(
+        (notifiers) => {
+          registry.notifiers = new Map(notifiers.map((notifier) => [notifier.type, notifier]));
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      )),
+  };
+  return registry;
+}
+
+const ProviderContext = createContext<NotifierRegistry>(registryOf(new Map()));
+
+export function NotifierRegistryProvider({
+  registry,
+  children,
+}: {
+  registry: NotifierRegistry;
+  children: ReactNode;
+}) {
+  return <ProviderContext.Provider value={registry}>{children}</ProviderContext.Provider>;
+}
+
+export function useNotifierRegistry(): NotifierRegistry {
+  return useContext(ProviderContext);
+}
 
 export function ChangeNotifierProvider<T extends ChangeNotifier>({
   notifier,
@@ -51,15 +100,15 @@ export function ChangeNotifierProvider<T extends ChangeNotifier>({
 }) {
   const outer = useContext(ProviderContext);
   const registry = useMemo(() => {
-    const map = new Map(outer);
+    const map = new Map(outer.notifiers ?? []);
     map.set(notifier.type, notifier as unknown as LazyNotifier<ChangeNotifier>);
-    return map;
+    return registryOf(map);
   }, [outer, notifier]);
   return <ProviderContext.Provider value={registry}>{children}</ProviderContext.Provider>;
 }
 
 function useHolder<T extends ChangeNotifier>(type: abstract new (...args: never[]) => T): LazyNotifier<T> {
-  const holder = useContext(ProviderContext).get(type);
+  const holder = useContext(ProviderContext).notifiers?.get(type);
   if (!holder) throw new Error(`No ChangeNotifierProvider of ${type.name} above this screen`);
   return holder as unknown as LazyNotifier<T>;
 }
@@ -90,19 +139,4 @@ export function useSelect<T extends ChangeNotifier, V>(
 // Reads the notifier without subscribing: for handlers that act on it.
 export function useRead<T extends ChangeNotifier>(type: abstract new (...args: never[]) => T): T {
   return useHolder(type).value;
-}
-
-const noSubscription = () => () => undefined;
-
-// Reads one primitive value of a notifier that may not have been built yet, without building it:
-// `fallback` until some screen's lookup has built it (or where no provider of it is above). Screens
-// that must not start it (the home screen, the frame around every screen) follow it once it lives.
-export function useSelectIfCreated<T extends ChangeNotifier, V extends string | number | boolean | null>(
-  type: abstract new (...args: never[]) => T,
-  selector: (notifier: T) => V,
-  fallback: V,
-): V {
-  const holder = useContext(ProviderContext).get(type) as LazyNotifier<T> | undefined;
-  const snapshot = () => (holder?.created === true ? selector(holder.value) : fallback);
-  return useSyncExternalStore(holder?.subscribe ?? noSubscription, snapshot, snapshot);
 }

@@ -1,7 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { screenLayoutSetting } from '../../core/services/provider/settings_table.ts';
-import { SeriesProvider } from '../../core/services/series_provider.ts';
-import { useSelectIfCreated } from './change_notifier_provider.tsx';
 
 export type ScreenLayout = 'watch' | 'phone';
 
@@ -44,11 +41,28 @@ function displayLayout(): ScreenLayout {
   return lastShown;
 }
 
-// The layout of the screens: the display's, unless the "Layout" setting asks for one. The setting is
-// known once the provider has read the settings; the home screen does not build the provider, so
-// until then it follows the display.
+// The "Layout" setting as the provider last read it: 'auto' until it has read the settings. The
+// composition root hands each value on (`chooseScreenLayout`), so that the frame and the home screen,
+// which do not build the provider, follow it once it lives.
+let chosenLayout = 'auto';
+const choiceListeners = new Set<() => void>();
+
+export function chooseScreenLayout(choice: string): void {
+  if (choice === chosenLayout) return;
+  chosenLayout = choice;
+  for (const listener of [...choiceListeners]) listener();
+}
+
+function subscribeToChoice(onChange: () => void): () => void {
+  choiceListeners.add(onChange);
+  return () => choiceListeners.delete(onChange);
+}
+
+const readChoice = () => chosenLayout;
+
+// The layout of the screens: the display's, unless the "Layout" setting asks for one.
 export function useScreenLayout(): ScreenLayout {
   const shown = useSyncExternalStore(subscribeToResize, displayLayout, () => 'watch' as const);
-  const chosen = useSelectIfCreated(SeriesProvider, (p) => p.setting(screenLayoutSetting), 'auto');
-  return chosen === 'auto' ? shown : chosen;
+  const chosen = useSyncExternalStore(subscribeToChoice, readChoice, readChoice);
+  return chosen === 'watch' || chosen === 'phone' ? chosen : shown;
 }

@@ -2,6 +2,9 @@ import { decodeJson, encodeJson } from '../../utils/json.ts';
 import { isMap } from '../../utils/values.ts';
 import type { BoutPlan } from './bout_clock.ts';
 import { isBoundedPlan, type SidesMode } from './coach_settings.ts';
+import { resumeWindowMs } from './resume_window.ts';
+
+export { resumeWindowMs };
 
 // Where a session stood, saved as it moves on so that a session cut off (a closed tab, a reload, a
 // crash) can be opened again where it was. Series have no identity of their own beyond their title
@@ -31,8 +34,6 @@ export interface ResumeProgram {
   readonly seriesId: number;
   readonly itemRange: string | null;
 }
-
-export const resumeWindowMs = 15 * 60 * 1000;
 
 export function encodeResumeState(state: ResumeState): string {
   return encodeJson({

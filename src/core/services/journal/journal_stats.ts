@@ -1,5 +1,6 @@
 import type { TavSeries } from '../../models/series.ts';
 import { drilledParts } from './drilled_move.ts';
+import { localDay } from './local_day.ts';
 import type { JournalEntry } from './journal_entry.ts';
 import type { JournalRecent } from './journal_queries.ts';
 
@@ -48,13 +49,7 @@ export interface JournalStats {
   readonly drillNext: DrillNext | null;
 }
 
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-export function localDay(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+export { localDay };
 
 // Midnight of the local day `days` before the one of `now`.
 export function startOfDayBefore(now: Date, days: number): Date {
