@@ -87,4 +87,19 @@ test.describe('the first screen and the features loaded after it', () => {
       await expect(page.locator('[data-screen="home"]')).toBeVisible();
     }
   });
+
+  test('a screen whose code cannot be fetched says so, and opens at the next tap once it can', async ({
+    page,
+  }) => {
+    const stats = '**/app/wear_stats_screen-*.js';
+    await page.route(stats, (route) => route.abort());
+    await openApp(page);
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await page.getByRole('button', { name: 'STATS' }).click();
+    await expect(page.getByRole('alert')).toHaveText('This screen could not load.');
+    await page.unroute(stats);
+    await page.goBack();
+    await page.getByRole('button', { name: 'STATS' }).click();
+    await expect(page.locator('[data-screen="stats"]')).toBeVisible();
+  });
 });
