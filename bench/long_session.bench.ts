@@ -42,7 +42,13 @@ export interface HeapSample {
   readonly workerHeapBytes: number | null;
   readonly pageEntries: number;
   readonly workerEntries: number | null;
+  // Each entry as its type and name: the app's own are the marks and measures (its timing spans);
+  // a resource entry is a file fetched once (a chunk, a sound), and the browser caps how many it keeps.
+  readonly pageEntryNames: readonly string[];
+  readonly workerEntryNames: readonly string[] | null;
 }
+
+const entryNames = `performance.getEntries().map((e) => e.entryType + ' ' + e.name)`;
 
 export interface JournalWrites {
   readonly writes: number;
@@ -214,14 +220,21 @@ async function sample(
   const pageSend: Send = (method, params) => cdp.send(method as never, params as never);
   const pageHeapBytes = await heapAfterGc(pageSend);
   const workerHeapBytes = worker === null ? null : await heapAfterGc((m, p) => worker.send(m, p));
-  const pageEntries = (await page.evaluate('performance.getEntries().length')) as number;
+  const pageEntryNames = (await page.evaluate(entryNames)) as string[];
   const [databaseWorker] = page.workers();
-  const workerEntries =
+  const workerEntryNames =
     databaseWorker === undefined
       ? null
-      : ((await databaseWorker.evaluate('performance.getEntries().length').catch(() => null)) as
-          number | null);
-  return { minute, pageHeapBytes, workerHeapBytes, pageEntries, workerEntries };
+      : ((await databaseWorker.evaluate(entryNames).catch(() => null)) as string[] | null);
+  return {
+    minute,
+    pageHeapBytes,
+    workerHeapBytes,
+    pageEntries: pageEntryNames.length,
+    workerEntries: workerEntryNames?.length ?? null,
+    pageEntryNames,
+    workerEntryNames,
+  };
 }
 
 // Two seconds of page time at a time, each with a moment of real time for the worker's answers, as the
@@ -362,8 +375,25 @@ export function heapGrowth(figures: SessionFigures, which: 'page' | 'worker'): n
   return change(figures, (s) => (which === 'page' ? s.pageHeapBytes : s.workerHeapBytes));
 }
 
-export function entriesAdded(figures: SessionFigures, which: 'page' | 'worker'): number | null {
-  return change(figures, (s) => (which === 'page' ? s.pageEntries : s.workerEntries));
+// The entries there at the last sample that were not at the settled minute.
+export function addedEntryNames(figures: SessionFigures, which: 'page' | 'worker'): string[] | null {
+  const names = (s: HeapSample | undefined) => (which === 'page' ? s?.pageEntryNames : s?.workerEntryNames);
+  const before = names(at(figures, settledMinute) ?? figures.samples[0]);
+  const after = names(figures.samples.at(-1));
+  if (before === undefined || before === null || after === undefined || after === null) return null;
+  const left = [...before];
+  return after.filter((name) => {
+    const index = left.indexOf(name);
+    if (index === -1) return true;
+    left.splice(index, 1);
+    return false;
+  });
+}
+
+// Of those, the app's own timing entries (marks and measures), which nothing caps.
+export function timingEntriesAdded(figures: SessionFigures, which: 'page' | 'worker'): number | null {
+  const added = addedEntryNames(figures, which);
+  return added === null ? null : added.filter((name) => /^(mark|measure) /.test(name)).length;
 }
 
 function mb(bytes: number | null): string {
@@ -384,6 +414,11 @@ export function describeLongSession(all: readonly SessionFigures[]): string {
       ),
       `  heap growth from minute ${settledMinute} to ${figures.minutes}: page ${mb(heapGrowth(figures, 'page'))}, ` +
         `worker ${mb(heapGrowth(figures, 'worker'))}`,
+      ...(['page', 'worker'] as const).map((which) => {
+        const added = addedEntryNames(figures, which);
+        const text = added === null ? 'not read' : added.length === 0 ? 'none' : added.join(', ');
+        return `  ${which} entries added from minute ${settledMinute} on: ${text}`;
+      }),
       `  journal (a second hour, traced): ${j.writes} step writes, ${j.transactionsPerWrite.toFixed(2)} transactions ` +
         `per write; median write ${j.earlyMs.toFixed(2)} ms in the first tenth, ${j.lateMs.toFixed(2)} ms in the last`,
     );

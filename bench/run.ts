@@ -24,7 +24,7 @@ import { benchJsonDecode, describeJsonFigures, jsonVerdicts } from './json_decod
 import {
   benchLongSession,
   describeLongSession,
-  entriesAdded,
+  timingEntriesAdded,
   heapGrowth,
   settledMinute,
   type SessionFigures,
@@ -301,9 +301,10 @@ function longSessionVerdicts(figures: readonly SessionFigures[]): Verdict[] {
       });
     }
     for (const which of ['page', 'worker'] as const) {
-      const added = entriesAdded(session, which);
+      // The app's own marks and measures: a file's resource entry comes once, and is capped.
+      const added = timingEntriesAdded(session, which);
       verdicts.push({
-        label: `hour, ${session.kind}: ${which} performance entries added, ${span}`,
+        label: `hour, ${session.kind}: ${which} timing entries (marks, measures) added, ${span}`,
         ratio: added === null ? 'not read' : `${added} (a count)`,
         target: '0',
         met: added === null ? null : added <= 0,
