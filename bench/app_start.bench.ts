@@ -188,6 +188,8 @@ async function startApp(context: BrowserContext, url: string): Promise<Omit<Star
 // The floor, in the same context once the app's page has closed (its worker with it, so the storage
 // pool is free): a fresh worker starts the engine on the same storage, runs the series query, and the
 // page renders the wheel with those rows.
+const floorTimeoutMs = 60_000;
+
 async function measureFloor(context: BrowserContext, url: string): Promise<FloorFigures> {
   const page = await context.newPage();
   // The app's service worker answers every navigation with the app's page; this one is the bench's.
@@ -196,9 +198,28 @@ async function measureFloor(context: BrowserContext, url: string): Promise<Floor
   await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   await page.goto(new URL('bench/pages/app_start_floor.html', url).href);
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
-  const figures = (await page.evaluate('window.appStartFloor()')) as FloorFigures;
-  await page.close();
-  return figures;
+  // A floor page that fails to draw its tile (a screen reading what its stand-in lacks) would
+  // otherwise keep the bench waiting for good: the failure is reported instead.
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new Error(
+            `The floor page drew no tile in ${floorTimeoutMs} ms: ${errors.join('; ') || 'no page error'}`,
+          ),
+        ),
+      floorTimeoutMs,
+    );
+  });
+  try {
+    return (await Promise.race([page.evaluate('window.appStartFloor()'), timedOut])) as FloorFigures;
+  } finally {
+    clearTimeout(timer);
+    await page.close();
+  }
 }
 
 async function persistent(executablePath: string, profile: string): Promise<BrowserContext> {

@@ -93,7 +93,13 @@ const frames = `
   })();
 `;
 
-async function openCalls(page: Page, url: string, clock: boolean): Promise<void> {
+// Home, the voice on, then CALLS at Fast, on the page clock or in real time.
+export async function openCalls(
+  page: Page,
+  url: string,
+  clock: boolean,
+  search = '?device=round',
+): Promise<void> {
   if (clock) {
     const start = new Date('2025-03-01T10:00:00');
     await page.clock.install({ time: start });
@@ -106,7 +112,7 @@ async function openCalls(page: Page, url: string, clock: boolean): Promise<void>
   const until = async (selector: string) => {
     for (let i = 0; i < 3000 && !(await page.locator(selector).first().isVisible()); i++) await run(20);
   };
-  await page.goto(`${url}?device=round`);
+  await page.goto(`${url}${search}`);
   await run(1000);
   await page.getByRole('button', { name: 'SETTINGS' }).click();
   await until('[role="radiogroup"][aria-label="Voice"] [role="radio"]');

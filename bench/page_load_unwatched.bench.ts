@@ -27,6 +27,12 @@ const traceTimeoutMs = 60_000;
 export interface UnwatchedLoad {
   // The app page's main-thread tasks over 20 ms, in ms, in the order they ran.
   readonly tasksOver20: readonly number[];
+  // Those of them that began once the splash had first painted (its icon, the first contentful
+  // paint): each holds back the frame after it, so these are the splash's and home's frames over
+  // 20 ms. Null when the trace shows no such paint.
+  readonly splashTasksOver20: readonly number[] | null;
+  // Frames the compositor dropped from the splash's first paint on.
+  readonly droppedFrames: number | null;
   // The evaluation of the page's first script, in ms.
   readonly firstScriptMs: number | null;
 }
@@ -42,7 +48,12 @@ interface TraceEvent {
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
-  readonly args?: { name?: string; data?: { url?: string; frame?: string } };
+  readonly args?: {
+    name?: string;
+    data?: { url?: string; frame?: string };
+    frame_reporter?: { state?: string };
+  };
+  readonly id2?: { local?: string };
 }
 
 // The app's page is the renderer whose main thread parsed a document from the app's address.
@@ -62,8 +73,25 @@ export function readUnwatchedLoad(events: readonly TraceEvent[], origin: string)
   const onPage = events.filter((e) => e.pid === page.pid && e.tid === page.tid && e.ph === 'X');
   const tasks = onPage.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 20_000);
   const evaluation = onPage.find((e) => e.name === 'v8.evaluateModule');
+  const paint = (name: string) => events.find((e) => e.pid === page.pid && e.name === name);
+  const splash = paint('firstContentfulPaint') ?? paint('firstPaint');
+  const began = new Map<string, TraceEvent>();
+  let dropped = 0;
+  for (const e of events) {
+    if (e.pid !== page.pid || e.name !== 'PipelineReporter' || e.id2?.local === undefined) continue;
+    if (e.ph === 'b') began.set(e.id2.local, e);
+    else if (e.ph === 'e') {
+      const start = began.get(e.id2.local);
+      if (start !== undefined && splash !== undefined && start.ts >= splash.ts)
+        if (start.args?.frame_reporter?.state === 'STATE_DROPPED') dropped++;
+    }
+  }
+  const sorted = tasks.sort((a, b) => a.ts - b.ts);
   return {
-    tasksOver20: tasks.sort((a, b) => a.ts - b.ts).map((e) => (e.dur ?? 0) / 1000),
+    tasksOver20: sorted.map((e) => (e.dur ?? 0) / 1000),
+    splashTasksOver20:
+      splash === undefined ? null : sorted.filter((e) => e.ts >= splash.ts).map((e) => (e.dur ?? 0) / 1000),
+    droppedFrames: splash === undefined ? null : dropped,
     firstScriptMs: evaluation?.dur === undefined ? null : evaluation.dur / 1000,
   };
 }
@@ -81,7 +109,7 @@ async function traceOneLoad(executablePath: string, url: string, origin: string)
       '--no-sandbox',
       `--user-data-dir=${path.join(dir, 'profile')}`,
       '--window-size=454,454',
-      '--trace-startup=devtools.timeline,disabled-by-default-devtools.timeline,v8',
+      '--trace-startup=devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8',
       `--trace-startup-file=${file}`,
       `--trace-startup-duration=${traceSeconds}`,
       '--trace-startup-format=json',
@@ -138,6 +166,15 @@ export function longestUnwatchedTask(figures: UnwatchedFigures): number {
   return Math.max(0, ...figures.loads.flatMap((load) => load.tasksOver20));
 }
 
+// The longest splash or home frame over 20 ms with nothing attached, 0 when there is none; null when
+// no load showed the splash's paint.
+export function longestUnwatchedSplashFrame(figures: UnwatchedFigures): number | null {
+  const seen = figures.loads.flatMap((load) =>
+    load.splashTasksOver20 === null ? [] : [load.splashTasksOver20],
+  );
+  return seen.length === 0 ? null : Math.max(0, ...seen.flat());
+}
+
 export function describeUnwatchedFigures(figures: UnwatchedFigures): string {
   const over50 = figures.loads.flatMap((load) => load.tasksOver20.filter((ms) => ms > 50));
   return [
@@ -146,7 +183,9 @@ export function describeUnwatchedFigures(figures: UnwatchedFigures): string {
     ...figures.loads.map(
       (load, i) =>
         `  load ${i + 1}: first script ${load.firstScriptMs?.toFixed(1) ?? 'not seen'} ms; ` +
-        `tasks over 20 ms: ${load.tasksOver20.length > 0 ? load.tasksOver20.map((ms) => ms.toFixed(1)).join(', ') : 'none'}`,
+        `tasks over 20 ms: ${load.tasksOver20.length > 0 ? load.tasksOver20.map((ms) => ms.toFixed(1)).join(', ') : 'none'}; ` +
+        `of them once the splash had painted: ${load.splashTasksOver20 === null ? 'no paint seen' : load.splashTasksOver20.length}; ` +
+        `frames dropped from then on: ${load.droppedFrames ?? 'n/a'}`,
     ),
   ].join('\n');
 }

@@ -21,10 +21,19 @@ import {
 } from './app_start.bench.ts';
 import { benchCalls, describeCallsFigures, worstOf, type CallsFigures } from './calls.bench.ts';
 import { benchJsonDecode, describeJsonFigures, jsonVerdicts } from './json_decode.bench.ts';
+import {
+  benchLongSession,
+  describeLongSession,
+  timingEntriesAdded,
+  heapGrowth,
+  settledMinute,
+  type SessionFigures,
+} from './long_session.bench.ts';
 import { benchOfflineStart, describeOfflineFigures } from './offline_start.bench.ts';
 import {
   benchPageLoadUnwatched,
   describeUnwatchedFigures,
+  longestUnwatchedSplashFrame,
   longestUnwatchedTask,
 } from './page_load_unwatched.bench.ts';
 
@@ -45,6 +54,11 @@ const startTargetsMs: Readonly<Record<StartKind, number>> = { first: 700, warm: 
 const warmStartRatioTarget = 1.5;
 const longFrameMs = 50;
 const firstScreenKb = 130;
+// The hour-long sessions: the heaps after a garbage collection grow less than this from the settled
+// minute to the last, and the journal's late writes take at most this many times its early ones.
+const sessionMinutes = 60;
+const sessionHeapGrowthMb = 1;
+const journalGrowthRatio = 1.5;
 // Items of 70 px in the 454 px round frame: at most eight of them can show at once, in part.
 const screenfulOfTiles = Math.ceil(454 / 70) + 1;
 
@@ -219,7 +233,7 @@ function startVerdicts(figures: AppStartFigures): Verdict[] {
   });
   const longestFrame = Math.max(0, ...all.map((r) => r.longestFrameMs));
   verdicts.push({
-    label: `start: longest splash or home frame / ${splashFrameMs} ms`,
+    label: `start: longest splash or home frame, DevTools attached / ${splashFrameMs} ms`,
     ratio: ratio(longestFrame / splashFrameMs),
     target: '<= 1.00',
     met: longestFrame <= splashFrameMs,
@@ -272,6 +286,48 @@ function screensVerdicts(output: string): Verdict[] {
   ];
 }
 
+function longSessionVerdicts(figures: readonly SessionFigures[]): Verdict[] {
+  const verdicts: Verdict[] = [];
+  for (const session of figures) {
+    const span = `minute ${settledMinute} to ${session.minutes}`;
+    for (const which of ['page', 'worker'] as const) {
+      const growth = heapGrowth(session, which);
+      const mb = growth === null ? null : growth / 1024 / 1024;
+      verdicts.push({
+        label: `hour, ${session.kind}: ${which} heap growth after GC, ${span} / ${sessionHeapGrowthMb} MB`,
+        ratio: mb === null ? 'not read' : ratio(Math.max(0, mb) / sessionHeapGrowthMb),
+        target: '< 1.00',
+        met: mb === null ? null : mb < sessionHeapGrowthMb,
+      });
+    }
+    for (const which of ['page', 'worker'] as const) {
+      // The app's own marks and measures: a file's resource entry comes once, and is capped.
+      const added = timingEntriesAdded(session, which);
+      verdicts.push({
+        label: `hour, ${session.kind}: ${which} timing entries (marks, measures) added, ${span}`,
+        ratio: added === null ? 'not read' : `${added} (a count)`,
+        target: '0',
+        met: added === null ? null : added <= 0,
+      });
+    }
+    const journal = session.journal;
+    verdicts.push({
+      label: `hour, ${session.kind}: transactions per journal step write (${journal.writes} writes)`,
+      ratio: journal.writes === 0 ? 'none seen' : journal.transactionsPerWrite.toFixed(2),
+      target: '1.00',
+      met: journal.writes > 0 && journal.transactionsPerWrite === 1,
+    });
+    const growth = journal.lateMs / journal.earlyMs;
+    verdicts.push({
+      label: `hour, ${session.kind}: journal write, last tenth / first tenth (medians)`,
+      ratio: ratio(growth),
+      target: `<= ${journalGrowthRatio.toFixed(2)}`,
+      met: Number.isFinite(growth) && growth <= journalGrowthRatio,
+    });
+  }
+  return verdicts;
+}
+
 const started = performance.now();
 const verdicts: Verdict[] = [];
 
@@ -312,6 +368,15 @@ if (unwatched !== null) {
     target: '<= 1.00',
     met: longest <= longTaskMs,
   });
+  // A task on the page's thread is what holds a frame back there, so the longest one from the
+  // splash's first paint on is the longest splash or home frame a user's browser draws.
+  const frame = longestUnwatchedSplashFrame(unwatched);
+  verdicts.push({
+    label: `start: longest splash or home frame, no DevTools client / ${splashFrameMs} ms`,
+    ratio: frame === null ? 'not read' : frame === 0 ? '< 1.00' : ratio(frame / splashFrameMs),
+    target: '<= 1.00',
+    met: frame === null ? null : frame <= splashFrameMs,
+  });
 }
 
 const screens = await runStep('watch screens, Chromium', () => runChild('bench/screens.bench.ts'));
@@ -319,6 +384,13 @@ if (screens !== null) verdicts.push(...screensVerdicts(screens));
 
 const calls = await runStep('call mode, Chromium', () => benchCalls(), describeCallsFigures);
 if (calls !== null) verdicts.push(...callsVerdicts(calls));
+
+const sessions = await runStep(
+  'hour-long sessions on the page clock, Chromium',
+  () => benchLongSession(sessionMinutes),
+  describeLongSession,
+);
+if (sessions !== null) verdicts.push(...longSessionVerdicts(sessions));
 
 // No target of its own: the precache size and the cold start are printed for the record.
 const offline = await runStep(
@@ -337,7 +409,7 @@ for (const v of verdicts) {
 }
 const judged = verdicts.filter((v) => v.met !== null);
 const missed = judged.filter((v) => v.met === false).length;
-const skipped = [node, browser, start, unwatched, screens, calls, offline].filter(
+const skipped = [node, browser, start, unwatched, screens, calls, sessions, offline].filter(
   (result) => result === null,
 ).length;
 console.log(

@@ -18,6 +18,7 @@ import { startServer } from '../src/cli/serve.ts';
 const repo = path.resolve(import.meta.dirname, '..');
 const throttling = 4;
 const windowMs = 5000;
+const wheelRuns = 3;
 
 async function buildHarness(outDir: string): Promise<void> {
   await build({
@@ -74,15 +75,24 @@ const recording = `
     });
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     const commitsAtStart = window.__tavCommits;
+    const longTasks = [];
+    const tasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    });
+    tasks.observe({ type: 'longtask' });
     window.__tavStop = () => {
       running = false;
       observer.disconnect();
-      return { intervals, mutations, commits: window.__tavCommits - commitsAtStart, maxTiles };
+      tasks.disconnect();
+      return { intervals, mutations, commits: window.__tavCommits - commitsAtStart, maxTiles, longTasks };
     };
   })();
 `;
 
 interface Figures {
+  // The page's main-thread tasks over 50 ms in the window: a long frame without one behind it was
+  // the machine's, not the page's.
+  longTasks: number[];
   frames: number;
   maxFrameMs: number;
   p95FrameMs: number;
@@ -112,6 +122,7 @@ async function startRecording(page: Page): Promise<() => Promise<Figures>> {
       mutations: number;
       commits: number;
       maxTiles: number;
+      longTasks: number[];
     };
     const sorted = [...result.intervals].sort((a, b) => a - b);
     return {
@@ -122,6 +133,7 @@ async function startRecording(page: Page): Promise<() => Promise<Figures>> {
       mutations: result.mutations,
       commits: result.commits,
       maxTiles: result.maxTiles,
+      longTasks: result.longTasks,
     };
   };
 }
@@ -215,12 +227,23 @@ try {
     `  frames: ${ring.frames}, longest ${ring.maxFrameMs.toFixed(1)} ms, 95th percentile ${ring.p95FrameMs.toFixed(1)} ms, over 50 ms: ${ring.longFrames}`,
   );
 
-  const wheel = await measureWheel(browser, harnessUrl);
+  // Three runs, and the middle one's figures: a single frame stalled by a busy machine (with no long
+  // task of the page's behind it) would otherwise decide the reading. Each run's are printed.
+  const wheels = [];
+  for (let run = 0; run < wheelRuns; run++) wheels.push(await measureWheel(browser, harnessUrl));
+  const wheel = [...wheels].sort((a, b) => a.maxFrameMs - b.maxFrameMs)[Math.floor(wheelRuns / 2)];
   console.log(`Wheel of 10,000 series, 30 notches and 6 flings at ${throttling}x CPU throttling:`);
-  console.log(`  most tiles in the page at once: ${wheel.maxTiles}; centre item at the end: ${wheel.centre}`);
   console.log(
-    `  frames: ${wheel.frames}, longest ${wheel.maxFrameMs.toFixed(1)} ms, 95th percentile ${wheel.p95FrameMs.toFixed(1)} ms, over 50 ms: ${wheel.longFrames}`,
+    `  most tiles in the page at once: ${Math.max(...wheels.map((w) => w.maxTiles))}; centre item at the end: ${wheel.centre}`,
   );
+  console.log(
+    `  frames: ${wheel.frames}, longest ${wheel.maxFrameMs.toFixed(1)} ms, 95th percentile ${wheel.p95FrameMs.toFixed(1)} ms, over 50 ms: ${wheel.longFrames} (the middle of ${wheelRuns} runs)`,
+  );
+  for (const [index, run] of wheels.entries())
+    console.log(
+      `  run ${index + 1}: longest frame ${run.maxFrameMs.toFixed(1)} ms, frames over 50 ms ${run.longFrames}; ` +
+        `main-thread tasks over 50 ms: ${run.longTasks.length > 0 ? run.longTasks.map((ms) => ms.toFixed(0)).join(', ') : 'none'}`,
+    );
 
   const first = await measureFirstScreen(browser, app.url);
   const total = first.reduce((sum, b) => sum + b.gzip, 0);

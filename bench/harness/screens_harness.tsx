@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { Move } from '../../src/core/models/move.ts';
 import { TavSeries } from '../../src/core/models/series.ts';
 import { defaultBoutSettings } from '../../src/core/services/coach/coach_settings.ts';
+import type { Setting } from '../../src/core/services/provider/settings_table.ts';
 import { SeriesProvider } from '../../src/core/services/series_provider.ts';
 import { ChangeNotifier } from '../../src/core/utils/change_notifier.ts';
 import { VibrationHaptics } from '../../src/platform/browser/vibration_haptics.ts';
@@ -63,6 +64,11 @@ class StandInProvider extends ChangeNotifier {
   async setAutoAdvanceSec(seconds: number): Promise<void> {
     this.autoAdvanceSec = seconds;
     this.notifyListeners();
+  }
+
+  // Every other setting the screens read (the layout, say) at its default.
+  setting<T>(row: Setting<T>): T {
+    return row.default;
   }
 
   async retry(): Promise<void> {}

@@ -8,6 +8,7 @@ import '../../src/watch/styles.css';
 import { createRoot } from 'react-dom/client';
 import type { TavSeries } from '../../src/core/models/series.ts';
 import { buildAllSeries } from '../../src/core/services/database/database_queries.ts';
+import type { Setting } from '../../src/core/services/provider/settings_table.ts';
 import { SeriesProvider } from '../../src/core/services/series_provider.ts';
 import { ChangeNotifier } from '../../src/core/utils/change_notifier.ts';
 import { VibrationHaptics } from '../../src/platform/browser/vibration_haptics.ts';
@@ -36,6 +37,11 @@ class StandInProvider extends ChangeNotifier {
 
   constructor(readonly series: readonly TavSeries[]) {
     super();
+  }
+
+  // Every setting the screens read (the layout, say) at its default.
+  setting<T>(row: Setting<T>): T {
+    return row.default;
   }
 
   async retry(): Promise<void> {}

@@ -9,7 +9,11 @@ import { buildJournalStats } from '../../core/services/journal/journal_stats.ts'
 import { JournalService } from '../../core/services/journal_service.ts';
 import { LoggingService } from '../../core/services/logging_service.ts';
 import { BetterSqliteEngine } from '../../platform/node/better_sqlite_engine.ts';
-import { JournalSessionRecorder, type JournalSessionEvent } from './journal_session_recorder.ts';
+import {
+  JournalSessionRecorder,
+  journalListener,
+  type JournalSessionEvent,
+} from './journal_session_recorder.ts';
 
 let folder: string;
 let database: JournalDatabase;
@@ -164,6 +168,44 @@ describe('a recorded session over the journal file', () => {
     // Jab: 12 left and 8 right over 20 repetitions, 40 % exactly: not flagged.
     expect(balance.get('Jab')).toMatchObject({ left: 12, right: 8, flagged: false });
     expect(balance.get('Pak Sao')).toMatchObject({ left: 4, right: 6, flagged: false });
+  });
+
+  it("records a bout counted in from its first round on, whose first pass is the session's first", async () => {
+    const journal = new JournalService(database, {
+      clock: () => clock,
+      seriesIds: async () => new Map([['Trapping Base', 7]]),
+    });
+    const listener = journalListener(new JournalSessionRecorder(journal, drill).onEvent);
+    const shown = (index: number, advance: 'round' | 'ring' | 'loop') => {
+      clock = new Date(clock.getTime() + 2000);
+      listener({ type: 'moveShown', move: drill.moves[index], index, isMirrored: false, advance, round: 1 });
+    };
+    // As the training view tells it: no move shows while the bout counts in.
+    listener({
+      type: 'sessionStarted',
+      series: drill,
+      bout: { roundMs: 60_000, restMs: 15_000, rounds: 3 },
+      resumed: false,
+    });
+    listener({ type: 'countInStarted', seconds: 5 });
+    clock = new Date(clock.getTime() + 5000);
+    listener({ type: 'roundStarted', round: 1, rounds: 3, late: false });
+    shown(0, 'round');
+    shown(1, 'ring');
+    shown(2, 'ring');
+    listener({ type: 'passCompleted', passesCompleted: 1, advance: 'ring' });
+    shown(0, 'loop');
+    listener({ type: 'sessionEnded', reason: 'done', passesCompleted: 1, roundsCompleted: 0 });
+    await journal.whenWritten();
+
+    const [entry] = (await journal.allEntries()).entries;
+    expect(entry).toMatchObject({ startedAt: '2026-12-16T09:00:07.000Z', passesCompleted: 1 });
+    expect(entry.moves.map((move) => [move.passIndex, move.moveIndex])).toEqual([
+      [0, 0],
+      [0, 1],
+      [0, 2],
+      [1, 0],
+    ]);
   });
 
   it('drops nothing but the failed session when its first write fails, and logs it', async () => {

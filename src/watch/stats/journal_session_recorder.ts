@@ -58,7 +58,10 @@ export class JournalSessionRecorder {
 
   readonly onEvent = (event: JournalSessionEvent): void => {
     const at = this._journal.now().toISOString();
-    if (event.type === 'sessionStarted') {
+    // A fresh bout counts in before its first move shows, which then comes as the first round's pass:
+    // that is where its session begins.
+    const opening = event.type === 'passStarted' && this._handle === null && !this._ended;
+    if (event.type === 'sessionStarted' || opening) {
       // A screen mounted again (as React's checks do) goes on with the session it started.
       if (this._handle !== null) {
         this._ended = false;
@@ -74,7 +77,7 @@ export class JournalSessionRecorder {
           programDay: this._programDay?.day ?? null,
           calls: this._calls,
         },
-        this._shown(at, event.moveIndex, event.mirrored),
+        this._shown(at, event.type === 'sessionStarted' ? event.moveIndex : 0, event.mirrored),
       );
       return;
     }
