@@ -52,8 +52,12 @@ const startRuns = 3;
 // START to the first wheel tile, in ms, and the warm start's ratio to its floor.
 const startTargetsMs: Readonly<Record<StartKind, number>> = { first: 700, warm: 250, private: 1500 };
 const warmStartRatioTarget = 1.5;
+// The start as it was measured before the features became chunks of their own, which must cost it
+// no more than a tenth.
+const startBeforeChunksMs: Readonly<Record<StartKind, number>> = { first: 519, warm: 254, private: 623 };
+const startGrowthAllowed = 1.1;
 const longFrameMs = 50;
-const firstScreenKb = 130;
+const firstScreenKb = 90;
 // The hour-long sessions: the heaps after a garbage collection grow less than this from the settled
 // minute to the last, and the journal's late writes take at most this many times its early ones.
 const sessionMinutes = 60;
@@ -215,6 +219,13 @@ function startVerdicts(figures: AppStartFigures): Verdict[] {
       ratio: ratio(ms / target),
       target: '<= 1.00',
       met: ms <= target,
+    });
+    const before = startBeforeChunksMs[kind];
+    verdicts.push({
+      label: `start, ${kind}: START to first tile / ${before} ms before the chunks`,
+      ratio: ratio(ms / before),
+      target: `<= ${startGrowthAllowed.toFixed(2)}`,
+      met: ms <= before * startGrowthAllowed,
     });
     verdicts.push({
       label: `start, ${kind}: START to first tile / its floor`,

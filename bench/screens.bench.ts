@@ -185,24 +185,44 @@ async function measureWheel(browser: Browser, url: string) {
   return { ...figures, centre };
 }
 
+// The scripts and style sheets the page asked for before its home screen first showed: what the first
+// screen needs. The features' chunks that home fetches in idle time once it shows are left out.
 async function measureFirstScreen(browser: Browser, url: string) {
   const page = await newPage(browser, 454, 454);
-  const bodies: { url: string; type: string; raw: number; gzip: number }[] = [];
+  await page.addInitScript(() => {
+    const w = window as unknown as { tavHomeAt?: number };
+    new MutationObserver(() => {
+      if (w.tavHomeAt === undefined && document.querySelector('[data-screen="home"]') !== null)
+        w.tavHomeAt = performance.now();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const bodies = new Map<string, { type: string; raw: number; gzip: number }>();
   const pending: Promise<void>[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
     pending.push(
       response.body().then((body) => {
-        bodies.push({ url: response.url(), type, raw: body.length, gzip: gzipSync(body).length });
+        bodies.set(response.url(), { type, raw: body.length, gzip: gzipSync(body).length });
       }),
     );
   });
   await page.goto(`${url}?device=round`);
   await page.locator('[data-screen="home"]').waitFor({ timeout: 10_000 });
+  await page.waitForLoadState('networkidle');
+  const askedBeforeHome = (await page.evaluate(`(() => {
+    const homeAt = window.tavHomeAt;
+    const page = { name: location.href, startTime: 0 };
+    return [page, ...performance.getEntriesByType('resource')]
+      .filter((entry) => entry.startTime < homeAt)
+      .map((entry) => entry.name);
+  })()`)) as string[];
   await Promise.all(pending);
   await page.context().close();
-  return bodies;
+  return askedBeforeHome.flatMap((asked) => {
+    const body = bodies.get(asked);
+    return body === undefined ? [] : [{ url: asked, ...body }];
+  });
 }
 
 function kb(bytes: number): string {
@@ -249,7 +269,7 @@ try {
   const total = first.reduce((sum, b) => sum + b.gzip, 0);
   console.log('JavaScript and CSS loaded for the first screen (gzipped):');
   for (const b of first) console.log(`  ${new URL(b.url).pathname}  ${kb(b.raw)} raw, ${kb(b.gzip)} gzipped`);
-  console.log(`  total ${kb(total)} gzipped (budget 130 KB)`);
+  console.log(`  total ${kb(total)} gzipped (budget 90 KB)`);
 } finally {
   await browser.close();
   await harness.close();
