@@ -21,6 +21,7 @@ import { chromiumArgs, requireChromium } from '../scripts/find_chromium.js';
 import { startServer } from '../src/cli/serve.ts';
 import { startTracePrefix } from '../src/platform/browser/start_trace.ts';
 import type { FloorFigures } from './pages/app_start_floor_page.tsx';
+import { median } from './median.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
 const viewport = { width: 454, height: 454 };
@@ -104,16 +105,6 @@ interface PageStart {
   readonly tile: number | null;
   readonly home: number | null;
   readonly tap: number | null;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length === 0
-    ? NaN
-    : sorted.length % 2 === 1
-      ? sorted[middle]
-      : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 // The spans the page and its workers wrote, on the page's clock from the tap.

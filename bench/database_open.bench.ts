@@ -17,6 +17,7 @@ import { allShippedPaths } from '../src/core/services/database/shipped_content.t
 import { BetterSqliteEngine } from '../src/platform/node/better_sqlite_engine.ts';
 import { FileAssetLoader } from '../src/platform/node/file_asset_loader.ts';
 import { readFloorContent, writeFloor } from './sql_floor.ts';
+import { median } from './median.ts';
 
 export interface DatabaseOpenFigures {
   readonly rows: number;
@@ -24,12 +25,6 @@ export interface DatabaseOpenFigures {
   readonly firstFloorMs: number;
   readonly warmOpenMs: number;
   readonly warmFloorMs: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {

@@ -19,6 +19,7 @@ import { chromiumArgs, requireChromium } from '../scripts/find_chromium.js';
 import { startServer } from '../src/cli/serve.ts';
 import type { DatabaseOpenBenchApi, PageTiming } from './pages/database_open_page.ts';
 import type { OpenTraceFigures } from './pages/open_trace.ts';
+import { median } from './median.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
 const benchPage = 'bench/pages/database_open.html';
@@ -50,12 +51,6 @@ export interface BrowserOpenFigures {
 
 export interface TracedOpen extends OpenTraceFigures {
   readonly openMs: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 type BenchCall = 'startWorker' | 'startStorage' | 'openAsTheApp' | 'writeFloor' | 'shippedFiles';

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { allShippedPaths } from '../src/core/services/database/shipped_content.ts';
 import { decodeJson } from '../src/core/utils/json.ts';
+import { median } from './median.ts';
 
 export interface JsonDecodeFigures {
   readonly files: number;
@@ -27,12 +28,6 @@ interface Pass {
 
 const warmUpPasses = 20;
 const warmTarget = 1.5;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function readTexts(assets: string): Promise<string[]> {
   return Promise.all(

@@ -16,6 +16,7 @@ import { chromiumArgs, requireChromium } from '../scripts/find_chromium.js';
 import { startServer } from '../src/cli/serve.ts';
 import { startTracePrefix } from '../src/platform/browser/start_trace.ts';
 import { openCalls } from './calls.bench.ts';
+import { median } from './median.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
 const viewport = { width: 454, height: 454 };
@@ -277,16 +278,6 @@ interface Span {
   readonly name: string;
   readonly start: number;
   readonly duration: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const half = Math.floor(sorted.length / 2);
-  return sorted.length === 0
-    ? Number.NaN
-    : sorted.length % 2 === 1
-      ? sorted[half]
-      : (sorted[half - 1] + sorted[half]) / 2;
 }
 
 // Each write with the transactions that ran inside it, and the middle write of the first and the

@@ -16,6 +16,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { testBuildDir } from '../scripts/build_dirs.js';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.js';
 import { startServer } from '../src/cli/serve.ts';
+import { median } from './median.ts';
 
 const repo = path.resolve(import.meta.dirname, '..');
 export interface OfflineStartFigures {
@@ -45,11 +46,6 @@ async function launch(dir: string, executablePath: string | undefined): Promise<
     args: [...chromiumArgs],
     viewport: { width: 454, height: 454 },
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function benchOfflineStart(runs = 5): Promise<OfflineStartFigures> {
