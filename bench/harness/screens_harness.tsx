@@ -66,7 +66,7 @@ class StandInProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // Every other setting the screens read (the layout, say) at its default.
+  // Any other setting a screen may read, at its default.
   setting<T>(row: Setting<T>): T {
     return row.default;
   }

@@ -39,7 +39,7 @@ class StandInProvider extends ChangeNotifier {
     super();
   }
 
-  // Every setting the screens read (the layout, say) at its default.
+  // Any setting a screen may read, at its default.
   setting<T>(row: Setting<T>): T {
     return row.default;
   }
